@@ -1,0 +1,24 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// Build-time settings reach the bundle as constants so that a native build carries its backend
+// origin with it; the web build falls back to the page's own origin when none is given.
+const buildSettings = {
+  __BACKEND_ORIGIN__: JSON.stringify(process.env.BACKEND_ORIGIN ?? ''),
+  __FIREBASE_WEB_CONFIG__: JSON.stringify(process.env.FIREBASE_WEB_CONFIG ?? ''),
+  __FIREBASE_VAPID_KEY__: JSON.stringify(process.env.FIREBASE_VAPID_KEY ?? ''),
+};
+
+export default defineConfig({
+  plugins: [react()],
+  define: buildSettings,
+  resolve: {
+    // Ionic's React wrappers ship a server build that never attaches event listeners; the
+    // browser build must win everywhere, the test runner included.
+    conditions: ['browser', 'module', 'import', 'default'],
+  },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+  },
+});

@@ -1,0 +1,3 @@
+export { LoginPage } from './loginPage';
+export { LoginPageState } from './loginPageState';
+export { LoginPageView } from './LoginPageView';

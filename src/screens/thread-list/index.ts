@@ -1,0 +1,3 @@
+export { ThreadListPage } from './threadListPage';
+export { ThreadListPageState } from './threadListPageState';
+export { ThreadListPageView } from './ThreadListPageView';

@@ -1,0 +1,2 @@
+export { showNewMessageBanner } from './bannerModel';
+export { NewMessageBannerHost } from './NewMessageBannerHost';

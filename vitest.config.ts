@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 
 // One fixed zone for every test run, so date rules are reproducible on any machine; the date
 // tests also run under a zone far from UTC (see the "far-zone" project).

@@ -1,0 +1,39 @@
+import { memo, useSyncExternalStore, type ReactElement } from 'react';
+import type { NavigationStack, StackEntry } from './navigation/navigationStack';
+import { ScreenView } from './ScreenView';
+
+/**
+ * Every screen on the stack stays mounted; only the top one is visible and interactive, so the
+ * screens beneath keep their scroll positions and fields.
+ */
+export function StackView({ stack }: { stack: NavigationStack }): ReactElement {
+  const screens = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const topKey = screens[screens.length - 1]?.key;
+  return (
+    <>
+      {screens.map((entry) => (
+        <StackSlot key={entry.key} entry={entry} isTop={entry.key === topKey} />
+      ))}
+    </>
+  );
+}
+
+const StackSlot = memo(function StackSlot({
+  entry,
+  isTop,
+}: {
+  entry: StackEntry;
+  isTop: boolean;
+}): ReactElement {
+  return (
+    <div
+      className="stack-screen"
+      hidden={!isTop}
+      inert={!isTop}
+      aria-hidden={!isTop}
+      data-top={isTop ? 'true' : 'false'}
+    >
+      <ScreenView state={entry.state} />
+    </div>
+  );
+});

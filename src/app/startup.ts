@@ -1,0 +1,56 @@
+import { failureText } from '../backend/failure';
+import { installPlatform } from '../platform/current';
+import { log } from '../platform/log';
+import type { Platform } from '../platform/platform';
+import { formatDataMap } from '../push/formatDataMap';
+import { _initFirebaseMessaging } from '../push/registration';
+import { _firebaseMessagingBackgroundHandler } from '../push/routing';
+import { sessionGlobals } from '../session/globals';
+import { openSessionStore } from '../session/sessionStore';
+import { MessengerApp } from './messengerApp';
+
+/**
+ * The start-up sequence, from the installed device services to the root screen. Push steps that
+ * fail are logged and skipped: the app always reaches its first screen.
+ */
+export async function main(services: Platform): Promise<MessengerApp> {
+  installPlatform(services);
+  const push = services.push;
+
+  const pushReady = await attempt('push initialisation', () => push.initialize());
+  if (pushReady) {
+    await attempt('notification permission and token', () => _initFirebaseMessaging());
+  }
+
+  const store = await openSessionStore();
+  sessionGlobals.currentAccessToken = store.read('jwtToken');
+  const savedLogin = store.read('login');
+  sessionGlobals.currentAgentLogin = savedLogin;
+  const shown = savedLogin ?? 'null';
+  log(`FCM Debug: App started. savedLogin: ${shown}, currentAgentLogin: ${shown}`);
+
+  if (pushReady) {
+    await attempt('background handler registration', () => {
+      push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+      return Promise.resolve();
+    });
+    await attempt('launching message', async () => {
+      const launching = await push.getInitialMessage();
+      if (launching === undefined) return;
+      log(`FCM Debug: App terminated notification received: ${formatDataMap(launching.data)}`);
+      void store.write('pending_notification_data', JSON.stringify(launching.data));
+    });
+  }
+
+  return new MessengerApp(savedLogin);
+}
+
+async function attempt(step: string, run: () => Promise<void>): Promise<boolean> {
+  try {
+    await run();
+    return true;
+  } catch (error) {
+    log(`Start-up: ${step} failed, going on without it: ${failureText(error)}`);
+    return false;
+  }
+}

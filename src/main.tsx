@@ -1,0 +1,48 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './app/theme.css';
+
+import { Capacitor } from '@capacitor/core';
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setBackendOrigin } from './backend/origin';
+import { installAppScreens } from './app/installAppScreens';
+import { MessengerAppView } from './app/MessengerAppView';
+import { resolveBackendOrigin } from './app/settings';
+import { main } from './app/startup';
+import { StartupFailureView } from './app/StartupFailureView';
+import { createDevicePlatform } from './app/createDevicePlatform';
+import { log } from './platform/log';
+
+setupIonicReact({ mode: 'md' });
+
+const container = document.getElementById('root');
+if (container === null) throw new Error('The page has no #root element');
+const root = createRoot(container);
+
+async function boot(): Promise<void> {
+  const native = Capacitor.isNativePlatform();
+  const origin = resolveBackendOrigin(__BACKEND_ORIGIN__, native ? undefined : location.origin);
+  if (!origin.ok) {
+    log(`Start-up stopped: ${origin.message}`);
+    root.render(<StartupFailureView message={origin.message} />);
+    return;
+  }
+  setBackendOrigin(origin.origin);
+  installAppScreens();
+  const app = await main(await createDevicePlatform(native, origin.origin));
+  root.render(
+    <StrictMode>
+      <MessengerAppView app={app} />
+    </StrictMode>,
+  );
+}
+
+boot().catch((error: unknown) => {
+  const message = error instanceof Error ? error.message : String(error);
+  log(`Start-up stopped: ${message}`);
+  root.render(<StartupFailureView message={message} />);
+});

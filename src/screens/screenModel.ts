@@ -1,0 +1,45 @@
+import type { ScreenState } from '../app/navigation/navigationStack';
+
+/**
+ * Base of every screen state: a snapshot that views read with `useSyncExternalStore`, and an
+ * `ended` flag that every resumption after an await checks, so nothing changes after `end()`.
+ */
+export abstract class ScreenModel<Snapshot> implements ScreenState {
+  private current: Snapshot;
+  private readonly listeners = new Set<() => void>();
+  private hasEnded = false;
+
+  protected constructor(initial: Snapshot) {
+    this.current = initial;
+  }
+
+  get ended(): boolean {
+    return this.hasEnded;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): Snapshot => this.current;
+
+  abstract start(): void;
+
+  end(): void {
+    if (this.hasEnded) return;
+    this.hasEnded = true;
+    this.onEnd();
+    this.listeners.clear();
+  }
+
+  /** Releases what the screen started; runs once, from `end()`. */
+  protected abstract onEnd(): void;
+
+  /** Replaces the snapshot and redraws; ignored once the screen has ended. */
+  protected update(next: Snapshot): void {
+    if (this.hasEnded) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

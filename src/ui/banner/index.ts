@@ -1,2 +1,2 @@
-export { showNewMessageBanner } from './bannerModel';
+export { newMessageBanner, showNewMessageBanner } from './bannerModel';
 export { NewMessageBannerHost } from './NewMessageBannerHost';

@@ -1,0 +1,39 @@
+import type Database from 'better-sqlite3';
+import type { PushRepo } from '../store';
+
+export function pushRepo(db: Database.Database): PushRepo {
+  const insertDevice = db.prepare(
+    'INSERT OR IGNORE INTO push_devices (token_hash, created_at) VALUES (?, ?)',
+  );
+  const device = db.prepare('SELECT 1 FROM push_devices WHERE token_hash = ?');
+  const upsertToken = db.prepare(
+    `INSERT INTO push_tokens (token_hash, agent_id, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT (token_hash) DO UPDATE SET agent_id = excluded.agent_id, updated_at = excluded.updated_at`,
+  );
+  const hashes = db.prepare('SELECT token_hash FROM push_tokens ORDER BY updated_at');
+  const counts = db.prepare(
+    `SELECT a.login, count(*) AS count FROM push_tokens p JOIN agents a ON a.id = p.agent_id
+      GROUP BY a.login ORDER BY a.login`,
+  );
+
+  return {
+    addDevice(tokenHash, at) {
+      insertDevice.run(tokenHash, at);
+      return Promise.resolve();
+    },
+    hasDevice(tokenHash) {
+      return Promise.resolve(device.get(tokenHash) !== undefined);
+    },
+    saveToken(tokenHash, agentId, at) {
+      upsertToken.run(tokenHash, agentId, at);
+      return Promise.resolve();
+    },
+    listTokenHashes() {
+      const rows = hashes.all() as { token_hash: string }[];
+      return Promise.resolve(rows.map((row) => row.token_hash));
+    },
+    countByLogin() {
+      return Promise.resolve(counts.all() as { login: string; count: number }[]);
+    },
+  };
+}

@@ -1,0 +1,152 @@
+/**
+ * The data layer seen by the rest of the server. Only `db/sqlite` knows which SQL engine sits
+ * behind it; another engine can take its place by implementing these interfaces.
+ */
+
+/** Conversation ids use the whole signed 64-bit range. */
+export type ThreadId = bigint;
+
+export type PresenceStatus = 'online' | 'offline';
+
+export interface Agent {
+  id: number;
+  login: string;
+  displayName: string;
+  passwordHash: string;
+}
+
+export interface AgentPresence {
+  login: string;
+  displayName: string;
+  status: PresenceStatus | null;
+  statusAt: number | null;
+}
+
+export interface AgentsRepo {
+  findByLogin(login: string): Promise<Agent | undefined>;
+  create(agent: { login: string; displayName: string; passwordHash: string }): Promise<Agent>;
+  setPasswordHash(agentId: number, passwordHash: string): Promise<void>;
+  setPresence(agentId: number, status: PresenceStatus, at: number): Promise<void>;
+  listPresence(): Promise<AgentPresence[]>;
+}
+
+export type RotationOutcome =
+  | { kind: 'rotated'; agent: Agent; familyId: string }
+  | { kind: 'refused'; reason: 'unknown' | 'expired' | 'revoked' | 'reused' };
+
+export interface SessionsRepo {
+  /** Opens a new token family with its first refresh token. */
+  start(
+    agentId: number,
+    familyId: string,
+    tokenHash: string,
+    at: number,
+    expiresAt: number,
+  ): Promise<void>;
+  /**
+   * Spends `oldHash` and stores `newHash` in its family, in one step. Presenting a token that
+   * was already spent revokes its whole family.
+   */
+  rotate(oldHash: string, newHash: string, at: number, expiresAt: number): Promise<RotationOutcome>;
+  isFamilyActive(familyId: string): Promise<boolean>;
+}
+
+export interface StoredFile {
+  id: string;
+  name: string;
+  contentType: string;
+  size: number;
+}
+
+export interface ThreadSummary {
+  id: ThreadId;
+  clientName: string | null;
+  subject: string | null;
+  lastMessageAt: number;
+  unreadCount: number;
+}
+
+export interface ThreadInfo {
+  id: ThreadId;
+  clientName: string | null;
+  subject: string | null;
+  lastMessageAt: number;
+  messageCount: number;
+}
+
+export interface MessageRecord {
+  id: number;
+  agentLogin: string | null;
+  senderName: string | null;
+  type: string;
+  text: string | null;
+  file: StoredFile | null;
+  createdAt: number;
+}
+
+export interface NewMessage {
+  threadId: ThreadId;
+  /** Absent for a message written by the client. */
+  agentId: number | null;
+  senderName: string | null;
+  type: string;
+  text: string | null;
+  file: StoredFile | null;
+  at: number;
+}
+
+export interface ConversationsRepo {
+  listForAgent(agentId: number): Promise<ThreadSummary[]>;
+  find(threadId: ThreadId): Promise<ThreadInfo | undefined>;
+  isMember(threadId: ThreadId, agentId: number): Promise<boolean>;
+  listMessages(threadId: ThreadId): Promise<MessageRecord[]>;
+  markRead(threadId: ThreadId, agentId: number): Promise<void>;
+  /** Adds the message (and its file record); a client's message raises every member's unread count. */
+  addMessage(message: NewMessage): Promise<number>;
+  listAll(): Promise<ThreadInfo[]>;
+  findFile(fileId: string): Promise<StoredFile | undefined>;
+}
+
+export interface PushRepo {
+  addDevice(tokenHash: string, at: number): Promise<void>;
+  hasDevice(tokenHash: string): Promise<boolean>;
+  /** Attaches a push token to an agent; a token already known moves to that agent. */
+  saveToken(tokenHash: string, agentId: number, at: number): Promise<void>;
+  listTokenHashes(): Promise<string[]>;
+  countByLogin(): Promise<{ login: string; count: number }[]>;
+}
+
+export interface SeedMessage {
+  /** Login of the writing agent; absent for the client's messages. */
+  agentLogin: string | null;
+  type: string;
+  text: string | null;
+  file: StoredFile | null;
+  at: number;
+}
+
+export interface SeedThread {
+  id?: ThreadId;
+  clientName: string | null;
+  subject: string | null;
+  createdAt: number;
+  members: readonly string[];
+  unread: Readonly<Record<string, number>>;
+  messages: readonly SeedMessage[];
+}
+
+export interface SeedData {
+  agents: readonly { login: string; displayName: string; passwordHash: string }[];
+  threads: readonly SeedThread[];
+}
+
+export interface Store {
+  agents: AgentsRepo;
+  sessions: SessionsRepo;
+  conversations: ConversationsRepo;
+  push: PushRepo;
+  isEmpty(): Promise<boolean>;
+  /** Writes agents (those missing) and threads in one transaction; yields the new thread ids. */
+  importSeed(seed: SeedData): Promise<ThreadId[]>;
+  close(): void;
+}

@@ -1,0 +1,8 @@
+import type { FastifyReply } from 'fastify';
+import { encodeJson, type JsonValue } from './json';
+
+export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+export function sendJson(reply: FastifyReply, statusCode: number, value: JsonValue): FastifyReply {
+  return reply.code(statusCode).header('content-type', JSON_CONTENT_TYPE).send(encodeJson(value));
+}

@@ -1,0 +1,80 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import type { Agent, ThreadId } from '../db/store';
+import { formatWireDate } from '../dates';
+import { requireObject } from '../http/body';
+import { badRequest, notFound } from '../http/errors';
+import { sendJson } from '../http/reply';
+import { parseThreadId } from '../threadIds';
+import { fileUrl } from '../uploads/fileStore';
+import { readMessageInput } from './messageInput';
+
+const PATH = '/api-messenger/conversations/:id/messages';
+
+/** Room for the Base64 form (4/3 of the bytes) and the rest of the JSON body. */
+export function messageBodyLimit(uploadLimitBytes: number): number {
+  return Math.ceil(uploadLimitBytes / 3) * 4 + 256 * 1024;
+}
+
+export function registerMessageRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { store, auth, files, settings } = context;
+
+  /** The agent and the conversation, once the agent is known to take part in it. */
+  async function open(
+    request: FastifyRequest<{ Params: { id: string } }>,
+  ): Promise<{ agent: Agent; threadId: ThreadId }> {
+    const agent = await auth.authenticate(request.headers.authorization);
+    const threadId = parseThreadId(request.params.id);
+    if (threadId === undefined) throw badRequest('The conversation id must be a 64-bit integer');
+    if (!(await store.conversations.isMember(threadId, agent.id))) {
+      throw notFound('No such conversation');
+    }
+    return { agent, threadId };
+  }
+
+  app.get<{ Params: { id: string } }>(PATH, async (request, reply) => {
+    const { agent, threadId } = await open(request);
+    const messages = await store.conversations.listMessages(threadId);
+    await store.conversations.markRead(threadId, agent.id);
+    return sendJson(
+      reply,
+      200,
+      messages.map((message) => ({
+        id_message: message.id,
+        message: message.text,
+        type: message.type,
+        file_url: message.file ? fileUrl(message.file) : null,
+        date_add: formatWireDate(message.createdAt),
+        login_agent: message.agentLogin,
+        sender_name: message.senderName,
+      })),
+    );
+  });
+
+  app.post<{ Params: { id: string } }>(
+    PATH,
+    { bodyLimit: messageBodyLimit(settings.uploadLimitBytes) },
+    async (request, reply) => {
+      const { agent, threadId } = await open(request);
+      const input = readMessageInput(requireObject(request.body), settings.uploadLimitBytes);
+      const file =
+        input.attachment && (await files.save(input.attachment.name, input.attachment.bytes));
+      let id: number;
+      try {
+        id = await store.conversations.addMessage({
+          threadId,
+          agentId: agent.id,
+          senderName: agent.displayName,
+          type: input.type,
+          text: input.text,
+          file,
+          at: Date.now(),
+        });
+      } catch (error) {
+        if (file) await files.remove(file.id);
+        throw error;
+      }
+      return sendJson(reply, 200, { id_message: id, file_url: file ? fileUrl(file) : null });
+    },
+  );
+}

@@ -1,0 +1,163 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { formatWireDate } from '../dates';
+import { parseFaultRequest } from '../faults/faultRules';
+import { optionalInteger, requiredString, requireObject } from '../http/body';
+import { badRequest, notFound } from '../http/errors';
+import { sendJson } from '../http/reply';
+import { clientMessagePush, pushMessageJson } from '../push/pushMessage';
+import { createBenchThreads } from '../seed/benchThreads';
+import { parseThreadId } from '../threadIds';
+import { operatorGuard } from './operatorAuth';
+
+/** The operator API: plays the clients' side and switches faults on; only with an operator key. */
+export function registerOperatorRoutes(
+  app: FastifyInstance,
+  context: ServerContext,
+  operatorKey: string,
+): void {
+  const { store, push, faults, requestLog, auth, settings } = context;
+  const guard = operatorGuard(operatorKey);
+
+  app.register((operator, _options, done) => {
+    operator.addHook('onRequest', (request, _reply, next) => {
+      try {
+        guard(request.headers.authorization);
+        next();
+      } catch (error) {
+        next(error as Error);
+      }
+    });
+
+    operator.get('/operator/threads', async (_request, reply) => {
+      const threads = await store.conversations.listAll();
+      return sendJson(
+        reply,
+        200,
+        threads.map((thread) => ({
+          id_thread: thread.id,
+          id_text: thread.id.toString(),
+          client_name: thread.clientName,
+          subject: thread.subject,
+          last_message_date: formatWireDate(thread.lastMessageAt),
+          message_count: thread.messageCount,
+        })),
+      );
+    });
+
+    operator.post<{ Params: { id: string } }>(
+      '/operator/threads/:id/client-messages',
+      async (request, reply) => {
+        const threadId = parseThreadId(request.params.id);
+        if (threadId === undefined)
+          throw badRequest('The conversation id must be a 64-bit integer');
+        const text = requiredString(requireObject(request.body), 'message', { maxLength: 20_000 });
+        if (text.trim().length === 0) throw badRequest('"message" must not be blank');
+        const thread = await store.conversations.find(threadId);
+        if (!thread) throw notFound('No such conversation');
+        const at = Date.now();
+        const id = await store.conversations.addMessage({
+          threadId,
+          agentId: null,
+          senderName: thread.clientName,
+          type: 'text',
+          text,
+          file: null,
+          at,
+        });
+        const sent = await push.send(clientMessagePush(thread, text));
+        return sendJson(reply, 200, {
+          id_message: id,
+          date_add: formatWireDate(at),
+          push: {
+            messageId: sent.message.messageId,
+            tokens: sent.tokens,
+            delivered: sent.delivered,
+          },
+        });
+      },
+    );
+
+    operator.get('/operator/agents', async (_request, reply) => {
+      const agents = await store.agents.listPresence();
+      return sendJson(
+        reply,
+        200,
+        agents.map((agent) => ({
+          login: agent.login,
+          display_name: agent.displayName,
+          status: agent.status,
+          status_at: agent.statusAt === null ? null : new Date(agent.statusAt).toISOString(),
+        })),
+      );
+    });
+
+    operator.get('/operator/push-tokens', async (_request, reply) => {
+      const counts = await store.push.countByLogin();
+      return sendJson(reply, 200, counts);
+    });
+
+    operator.get('/operator/pushes', async (_request, reply) =>
+      sendJson(
+        reply,
+        200,
+        push.recentlySent().map((sent) => ({
+          at: new Date(sent.at).toISOString(),
+          tokens: sent.tokens,
+          delivered: sent.delivered,
+          message: pushMessageJson(sent.message),
+        })),
+      ),
+    );
+
+    operator.get('/operator/faults', async (_request, reply) =>
+      sendJson(reply, 200, faults.describe()),
+    );
+
+    operator.post('/operator/faults', async (request, reply) => {
+      const parsed = parseFaultRequest(request.body);
+      if (parsed.expireAccessTokens) auth.accessTokens.expireAllIssued();
+      if (parsed.refuseRefreshes !== undefined) faults.refuseRefreshes(parsed.refuseRefreshes);
+      faults.addRules(parsed.rules);
+      return sendJson(reply, 200, faults.describe());
+    });
+
+    operator.delete('/operator/faults', async (_request, reply) => {
+      faults.clear();
+      return sendJson(reply, 200, faults.describe());
+    });
+
+    operator.get<{ Querystring: { path?: string; method?: string } }>(
+      '/operator/requests',
+      async (request, reply) => {
+        const { path, method } = request.query;
+        return sendJson(reply, 200, requestLog.query({ path, method }));
+      },
+    );
+
+    operator.delete('/operator/requests', async (_request, reply) => {
+      requestLog.clear();
+      return sendJson(reply, 200, { count: 0 });
+    });
+
+    operator.post('/operator/seed-threads', async (request, reply) => {
+      const body = requireObject(request.body);
+      const count = optionalInteger(body, 'count', 1, 100_000);
+      if (count === undefined) throw badRequest('"count" is required');
+      const login = requiredString(body, 'login', { maxLength: 200 });
+      const created = await createBenchThreads(store, {
+        count,
+        login,
+        password: settings.demoPassword,
+      });
+      return sendJson(reply, 200, {
+        login,
+        created: created.length,
+        first_id: created[0] ?? null,
+        last_id: created[created.length - 1] ?? null,
+      });
+    });
+
+    done();
+  });
+}

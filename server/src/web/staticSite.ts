@@ -1,0 +1,76 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { errorBody } from '../http/errors';
+import { decodePath, rawPathOf } from '../http/paths';
+import { sendJson } from '../http/reply';
+import { staticContentType } from './staticTypes';
+
+/** Paths the web app never owns: an unknown one there is a 404, not the app's page. */
+const RESERVED = ['/api-messenger', '/files', '/push', '/operator'];
+
+function isReserved(path: string): boolean {
+  return RESERVED.some((prefix) => path === prefix || path.startsWith(prefix + '/'));
+}
+
+async function fileAt(path: string): Promise<{ path: string; size: number } | undefined> {
+  try {
+    const info = await stat(path);
+    return info.isFile() ? { path, size: info.size } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The file under `root` that a URL path names; undefined for paths that would leave it. */
+function resolveInside(root: string, urlPath: string): string | undefined {
+  if (urlPath.includes('\0')) return undefined;
+  const target = resolve(root, '.' + urlPath);
+  return target === root || target.startsWith(root + sep) ? target : undefined;
+}
+
+function send(
+  reply: FastifyReply,
+  file: { path: string; size: number },
+  cache: string,
+): FastifyReply {
+  return reply
+    .code(200)
+    .headers({
+      'content-type': staticContentType(file.path),
+      'content-length': String(file.size),
+      'cache-control': cache,
+      'x-content-type-options': 'nosniff',
+    })
+    .send(createReadStream(file.path));
+}
+
+/**
+ * Serves the built web app: its files as they are, and its page for any other path a browser
+ * navigates to, so that the app's own routes survive a reload.
+ */
+export function registerStaticSite(app: FastifyInstance, webRoot: string | undefined): void {
+  const root = webRoot === undefined ? undefined : resolve(webRoot);
+
+  app.get('/*', async (request: FastifyRequest, reply) => {
+    const path = decodePath(rawPathOf(request.raw.url ?? '/'));
+    const notFound = (): FastifyReply =>
+      sendJson(
+        reply,
+        404,
+        errorBody('not_found', `No ${request.method} ${rawPathOf(request.url)}`),
+      );
+    if (path === undefined || isReserved(path) || root === undefined) return notFound();
+
+    const target = resolveInside(root, path);
+    const direct = target && (await fileAt(target));
+    if (direct) {
+      const hashed = path.startsWith('/assets/');
+      return send(reply, direct, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    }
+    const wantsPage = path === '/' || (request.headers.accept ?? '').includes('text/html');
+    const page = wantsPage ? await fileAt(join(root, 'index.html')) : undefined;
+    return page ? send(reply, page, 'no-cache') : notFound();
+  });
+}

@@ -1,0 +1,3 @@
+export { MessengerHomePage } from './messengerHomePage';
+export { MessengerHomePageState } from './messengerHomePageState';
+export { MessengerHomePageView } from './MessengerHomePageView';

@@ -1,0 +1,32 @@
+import type { Platform } from '../platform';
+import type { PushMessaging } from '../pushMessaging';
+import { CredentialKey } from './credentialKey';
+import { Database } from './indexedDb';
+import { PickedFileRegistry } from './pickedFileRegistry';
+import { WebAppLifecycle } from './webLifecycle';
+import { WebCredentialStore } from './webCredentialStore';
+import { WebDocumentPicker } from './webDocumentPicker';
+import { WebFileReader } from './webFileReader';
+import { WebImagePicker } from './webImagePicker';
+import { WebKeyValueStore } from './webKeyValueStore';
+import { WebUrlOpener } from './webUrlOpener';
+
+/** The device services of the browser build, for the page. */
+export function createWebPlatform(push: PushMessaging): Platform {
+  const database = new Database(indexedDB);
+  const files = new PickedFileRegistry(crypto);
+  return {
+    keyValueStore: new WebKeyValueStore(database),
+    credentialStore: new WebCredentialStore(
+      database,
+      new CredentialKey(database, crypto.subtle),
+      crypto,
+    ),
+    push,
+    imagePicker: new WebImagePicker(document, files),
+    documentPicker: new WebDocumentPicker(document, files),
+    files: new WebFileReader(files),
+    urlOpener: new WebUrlOpener(),
+    lifecycle: new WebAppLifecycle({ document, window }),
+  };
+}

@@ -1,0 +1,25 @@
+import { writeJsonBody, type JsonObject, type JsonValue } from '../backend';
+import { log } from '../platform/log';
+import type { PushData } from '../platform/pushMessaging';
+import { openSessionStore } from '../session/sessionStore';
+
+/**
+ * Saves a data map as the pending notification, replacing any earlier one. The log line comes as
+ * soon as the write has started; the promise settles once the write has been persisted, which
+ * only a background context needs to wait for (it may be stopped as soon as its handler ends).
+ */
+export async function savePendingNotification(data: PushData): Promise<void> {
+  const json = writeJsonBody(asJsonObject(data));
+  const store = await openSessionStore();
+  const persisted = store.write('pending_notification_data', json);
+  log(`FCM Debug: Pending notification data saved: ${json}`);
+  await persisted;
+}
+
+/** Data maps hold the push service's texts, or what the JSON reader gave back from storage. */
+function asJsonObject(data: PushData): JsonObject {
+  // fromEntries defines own keys, so even a "__proto__" key stays a key of the saved map.
+  return Object.fromEntries(
+    Object.entries(data).filter(([, value]) => value !== undefined),
+  ) as Record<string, JsonValue>;
+}

@@ -1,0 +1,103 @@
+import { failureText, sendFcmTokenToBackend } from '../backend';
+import { platform } from '../platform/current';
+import { log } from '../platform/log';
+
+// Token values are never logged: each line that announces a token stops at its colon.
+
+/**
+ * At start-up: asks for notification permission, then fetches the push token, which is not
+ * sent here. A step that fails is logged and the next one still runs (a refused permission
+ * changes nothing either); this never fails, so start-up always goes on.
+ */
+export async function _initFirebaseMessaging(): Promise<void> {
+  const push = platform().push;
+  try {
+    const status = await push.requestPermission();
+    log(`Permission status: ${status}`);
+  } catch (error) {
+    log(`FCM Debug: Notification permission request failed: ${failureText(error)}`);
+  }
+  try {
+    await push.getToken();
+    log('FCM Token: ');
+  } catch (error) {
+    log(`FCM Debug: FCM token request failed: ${failureText(error)}`);
+  }
+}
+
+export const APNS_NOT_READY_LINE =
+  "\u26A0\uFE0F FCM Debug: APNS token non encore prêt, impossible d'obtenir le FCM token pour l\u2019instant";
+
+/**
+ * After a successful sign-in, with the trimmed login: on Apple devices, once APNs has given its
+ * token, sends the push token to the backend and waits for that. Elsewhere APNs never answers,
+ * so this only logs the warning line. Failures are logged; this never fails.
+ */
+export async function registerPushAfterSignIn(login: string): Promise<void> {
+  const push = platform().push;
+  let apnsToken: string | undefined;
+  try {
+    apnsToken = await push.getApnsToken();
+  } catch (error) {
+    log(`FCM Debug: APNS token request failed: ${failureText(error)}`);
+    return;
+  }
+  if (apnsToken === undefined) {
+    log(APNS_NOT_READY_LINE);
+    return;
+  }
+  let token: string | undefined;
+  try {
+    token = await push.getToken();
+  } catch (error) {
+    log(`FCM Debug: FCM token request failed: ${failureText(error)}`);
+    return;
+  }
+  log('FCM Debug: APNS OK. FCM Token: ');
+  if (isToken(token)) await sendQuietly(token, login);
+}
+
+/**
+ * When a conversation screen starts: asks for permission and, without waiting for that answer,
+ * fetches the token and sends it with the screen's login. Nothing waits for either, and both
+ * go on after the screen has closed: the backend still learns the token.
+ */
+export function registerPushFromConversation(agentLogin: string): void {
+  let push;
+  try {
+    push = platform().push;
+  } catch (error) {
+    log(`FCM Debug: Push registration could not start: ${failureText(error)}`);
+    return;
+  }
+  push.requestPermission().then(
+    (status) => {
+      log(`FCM Debug: Notification settings: ${status}`);
+    },
+    (error: unknown) => {
+      log(`FCM Debug: Notification permission request failed: ${failureText(error)}`);
+    },
+  );
+  push.getToken().then(
+    (token) => {
+      log('FCM Debug: Retrieved FCM Token in MessengerHomePage: ');
+      if (isToken(token)) void sendQuietly(token, agentLogin);
+    },
+    (error: unknown) => {
+      log(`FCM Debug: FCM token request failed: ${failureText(error)}`);
+    },
+  );
+}
+
+function isToken(token: string | undefined): token is string {
+  return token !== undefined && token !== '';
+}
+
+/** The exchange logs its own failures; this only keeps an unexpected one from escaping. */
+async function sendQuietly(token: string, login: string): Promise<void> {
+  try {
+    await sendFcmTokenToBackend(token, login);
+  } catch (error) {
+    log(`FCM Debug: Sending the FCM token failed: ${failureText(error)}`);
+  }
+}

@@ -1,0 +1,130 @@
+import { failureText, isJsonObject, parseJson } from '../backend';
+import { navigatorKey } from '../app/navigation/navigatorKey';
+import { screenFactories } from '../app/navigation/screenFactories';
+import { platform } from '../platform/current';
+import { log } from '../platform/log';
+import type { PushData, PushMessage } from '../platform/pushMessaging';
+import { sessionGlobals } from '../session/globals';
+import { openSessionStore } from '../session/sessionStore';
+import { conversationIdOf } from './conversationIdOf';
+import { formatDataMap } from './formatDataMap';
+import { savePendingNotification } from './pendingNotification';
+
+/** How long routing waits before it navigates, so a screen being built can settle first. */
+export const NAVIGATION_DELAY_MS = 100;
+
+/**
+ * Turns a notification's data map into the opening of its conversation 100 ms later, when an
+ * agent is signed in and the root stack exists; otherwise saves it as the pending notification.
+ * Returns at once: neither the navigation nor the save is waited for.
+ */
+export function _handleNotificationData(data: PushData): void {
+  void routeNotificationData(data);
+}
+
+/**
+ * The routing itself. The promise settles at once when a navigation is scheduled, and once the
+ * pending save has been persisted when it saves; it never rejects.
+ */
+function routeNotificationData(data: PushData): Promise<void> {
+  log(`FCM Debug: _handleNotificationData called with data: ${formatDataMap(data)}`);
+  if (!hasValue(data, 'id_conversation') || !hasValue(data, 'id_thread')) {
+    return Promise.resolve();
+  }
+  const conversationId = conversationIdOf(data.id_conversation);
+  const login = sessionGlobals.currentAgentLogin;
+  const stackExists = navigatorKey.currentState !== undefined;
+  log(
+    `FCM Debug: Inside _handleNotificationData - currentAgentLogin: ${login ?? 'null'}, ` +
+      `navigatorKey.currentState: ${String(stackExists)}, conversationId: ${String(conversationId)}`,
+  );
+
+  if (login !== undefined && stackExists && conversationId !== 0n) {
+    log(`FCM Debug: Current agent login is available: ${login}. Attempting immediate navigation.`);
+    setTimeout(() => {
+      navigateAfterDelay(conversationId);
+    }, NAVIGATION_DELAY_MS);
+    return Promise.resolve();
+  }
+
+  log(
+    `FCM Debug: Navigation conditions not met, saving pending data. currentAgentLogin: ` +
+      `${login ?? 'null'}, conversationId: ${String(conversationId)}, ` +
+      `navigatorKey ready: ${String(stackExists)}`,
+  );
+  return savePendingNotification(data).catch((error: unknown) => {
+    log(`FCM Debug: Pending notification data could not be saved: ${failureText(error)}`);
+  });
+}
+
+/** The stack or the login may have gone during the delay; the id is not checked again. */
+function navigateAfterDelay(conversationId: bigint): void {
+  const stack = navigatorKey.currentState;
+  const login = sessionGlobals.currentAgentLogin;
+  if (stack === undefined || login === undefined) {
+    log(
+      `FCM Debug: Navigation failed after delay (navigator or login not ready). ` +
+        `currentAgentLogin: ${login ?? 'null'}, navigatorKey ready: ${String(stack !== undefined)}`,
+    );
+    return;
+  }
+  log(
+    `FCM Debug: Navigating after delay to MessengerHomePage for conversation ID: ${String(conversationId)}`,
+  );
+  try {
+    stack.popToBottom();
+    const route = screenFactories().messengerHomePage(login, conversationId);
+    const routeArguments = route.routeArguments ?? { conversationId };
+    log(`FCM Debug: Pushing route: null, arguments: ${formatDataMap(routeArguments)}`);
+    void stack.push(route);
+  } catch (error) {
+    log(`FCM Debug: Navigation to the conversation failed: ${failureText(error)}`);
+  }
+}
+
+/**
+ * Routes the notification saved while routing could not navigate, once, after the first frame
+ * of a launch with a remembered agent. The key is removed before it is decoded, so a stored
+ * value that cannot be read is not met again; its decoding failure rejects this routine.
+ */
+export async function _checkPendingNotification(): Promise<void> {
+  const store = await openSessionStore();
+  const text = store.read('pending_notification_data');
+  if (text === undefined) {
+    log('FCM Debug: _checkPendingNotification found no pending data.');
+    return;
+  }
+  void store.remove('pending_notification_data');
+  const decoded = parseJson(text);
+  if (!isJsonObject(decoded)) {
+    throw new TypeError('The pending notification data is not a JSON object');
+  }
+  log(`FCM Debug: _checkPendingNotification found pending data: ${formatDataMap(decoded)}`);
+  _handleNotificationData(decoded);
+}
+
+/** For each notification tap that brought the running app to the foreground. */
+export function handleNotificationOpened(message: PushMessage): void {
+  log(`FCM Debug: Notification ouverte (background/terminated): ${formatDataMap(message.data)}`);
+  _handleNotificationData(message.data);
+}
+
+/**
+ * Runs in the background context, which has no agent and no stack: a message that names a
+ * conversation always ends as the pending notification. Unlike the UI's routing, it waits for
+ * that save to be persisted, since the context may be stopped as soon as this returns.
+ */
+export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  try {
+    await platform().push.initialize();
+  } catch (error) {
+    // Saving the notification needs no push service: losing it would be worse than going on.
+    log(`FCM Debug: Push service initialisation failed in the background: ${failureText(error)}`);
+  }
+  log(`FCM Debug: Handling a background message: ${message.messageId ?? 'null'}`);
+  await routeNotificationData(message.data);
+}
+
+function hasValue(data: PushData, key: string): boolean {
+  return Object.hasOwn(data, key) && data[key] !== undefined && data[key] !== null;
+}

@@ -1,3 +1,4 @@
+import type { KeyValueStore } from '../keyValueStore';
 import type { Platform } from '../platform';
 import type { PushMessaging } from '../pushMessaging';
 import { CredentialKey } from './credentialKey';
@@ -13,7 +14,7 @@ import { WebUrlOpener } from './webUrlOpener';
 
 /** The device services of the browser build, for the page. */
 export function createWebPlatform(push: PushMessaging): Platform {
-  const database = new Database(indexedDB);
+  const database = new Database(availableIndexedDb());
   const files = new PickedFileRegistry(crypto);
   return {
     keyValueStore: new WebKeyValueStore(database),
@@ -29,4 +30,16 @@ export function createWebPlatform(push: PushMessaging): Platform {
     urlOpener: new WebUrlOpener(),
     lifecycle: new WebAppLifecycle({ document, window }),
   };
+}
+
+/**
+ * The key-value store alone, for a worker (the background push context has no page, and needs
+ * nothing else). It shares the page's database.
+ */
+export function createWorkerKeyValueStore(): KeyValueStore {
+  return new WebKeyValueStore(new Database(availableIndexedDb()));
+}
+
+function availableIndexedDb(): IDBFactory | undefined {
+  return (globalThis as { indexedDB?: IDBFactory }).indexedDB;
 }

@@ -20,8 +20,19 @@ export function chooseFile(
   input.type = 'file';
   if (options.accept !== undefined) input.accept = options.accept;
   if (options.capture !== undefined) input.setAttribute('capture', options.capture);
-  input.hidden = true;
-  // Some mobile browsers only deliver the choice to an input that is in the page.
+  // Out of sight but rendered: browsers may refuse to show the chooser of an input that is not
+  // rendered, and some mobile ones only deliver the choice to an input that is in the page.
+  Object.assign(input.style, {
+    position: 'fixed',
+    top: '0',
+    left: '0',
+    width: '1px',
+    height: '1px',
+    opacity: '0',
+    pointerEvents: 'none',
+  });
+  input.tabIndex = -1;
+  input.setAttribute('aria-hidden', 'true');
   document.body.append(input);
   const view = document.defaultView;
 

@@ -13,8 +13,9 @@ const storeNames: readonly StoreName[] = ['keyValue', 'credentials', 'cryptoKeys
 export class Database {
   private opening: Promise<IDBDatabase> | undefined;
 
+  /** `factory` is absent where the browser offers no IndexedDB: every call then fails. */
   constructor(
-    private readonly factory: IDBFactory,
+    private readonly factory: IDBFactory | undefined,
     private readonly name: string = databaseName,
   ) {}
 
@@ -94,9 +95,13 @@ export class Database {
   }
 
   private connect(): Promise<IDBDatabase> {
+    const factory = this.factory;
+    if (factory === undefined) {
+      return Promise.reject(new Error('IndexedDB is not available in this browser'));
+    }
     return new Promise<IDBDatabase>((resolve, reject) => {
       let settled = false;
-      const request = this.factory.open(this.name, databaseVersion);
+      const request = factory.open(this.name, databaseVersion);
       request.onupgradeneeded = () => {
         const db = request.result;
         for (const store of storeNames) {

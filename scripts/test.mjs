@@ -1,6 +1,7 @@
 // Runs every check the project has, in order, and fails when any of them fails. Each check runs
 // even after an earlier one failed, so one run shows everything that is wrong.
 import { spawnSync } from 'node:child_process';
+import { ensureChromium } from './ensureChromium.mjs';
 
 const checks = [
   ['type check', 'npx', ['tsc', '-b']],
@@ -11,6 +12,7 @@ const checks = [
 ];
 
 const only = process.argv.slice(2);
+if (only.length === 0 || only.some((word) => 'browser tests'.includes(word))) ensureChromium();
 let passed = 0;
 const failed = [];
 for (const [name, command, args] of checks) {

@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setBackendOrigin } from '../backend/origin';
+import { setLogSink } from '../platform/log';
+import { createFakePlatform, type FakePlatform } from '../platform/testing/fakePlatform';
+import type { ScreenSpec } from './navigation/navigationStack';
+import { navigatorKey } from './navigation/navigatorKey';
+import { installScreenFactories } from './navigation/screenFactories';
+import { sessionGlobals, resetSessionGlobalsForTests } from '../session/globals';
+import { resetSessionStoreForTests } from '../session/sessionStore';
+import { main } from './startup';
+
+let lines: string[];
+let restoreLog: () => void;
+const opened: string[] = [];
+
+function screen(name: string): ScreenSpec {
+  return {
+    state: { start: () => opened.push(`start ${name}`), end: () => opened.push(`end ${name}`) },
+  };
+}
+
+beforeEach(() => {
+  resetSessionStoreForTests();
+  resetSessionGlobalsForTests();
+  navigatorKey.currentState = undefined;
+  opened.length = 0;
+  setBackendOrigin('https://chat.example.com');
+  installScreenFactories({
+    loginPage: () => screen('login'),
+    threadListPage: (login) => screen(`threads ${login}`),
+    messengerHomePage: (login, id) => ({
+      ...screen(`conversation ${login} ${id}`),
+      routeArguments: { conversationId: id },
+    }),
+  });
+  lines = [];
+  restoreLog = setLogSink((line) => lines.push(line));
+});
+
+afterEach(() => {
+  restoreLog();
+  vi.useRealTimers();
+});
+
+function signedIn(): FakePlatform {
+  return createFakePlatform({
+    credentials: { jwtToken: 'secret-access', refreshToken: 'secret-refresh' },
+    keyValue: { login: 'demo' },
+  });
+}
+
+describe('start-up', () => {
+  it('runs its steps in order and logs each line exactly', async () => {
+    const services = signedIn();
+    services.push.initialMessage = { data: { id_conversation: '42', id_thread: '42' } };
+    const app = await main(services);
+    expect(services.push.calls).toEqual([
+      'initialize',
+      'requestPermission',
+      'getToken',
+      'getInitialMessage',
+    ]);
+    expect(services.push.backgroundHandler).toBeDefined();
+    expect(lines).toEqual([
+      'Permission status: authorized',
+      'FCM Token: ',
+      'FCM Debug: App started. savedLogin: demo, currentAgentLogin: demo',
+      'FCM Debug: App terminated notification received: {id_conversation: 42, id_thread: 42}',
+      'FCM Debug: MessengerApp initState called.',
+      'FCM Debug: savedLogin is not null, deferring _checkPendingNotification.',
+    ]);
+    expect(sessionGlobals).toEqual({
+      currentAgentLogin: 'demo',
+      currentAccessToken: 'secret-access',
+    });
+    expect(app.savedLogin).toBe('demo');
+    expect(opened).toEqual(['start threads demo']);
+    expect(navigatorKey.currentState).toBe(app.stack);
+    expect(services.keyValueStore.values.get('pending_notification_data')).toBe(
+      '{"id_conversation":"42","id_thread":"42"}',
+    );
+    expect(lines.join('\n')).not.toMatch(/secret|fake-push-token/);
+  });
+
+  it('starts at the login screen without a stored login and checks nothing after the first frame', async () => {
+    const services = createFakePlatform();
+    const frames: (() => void)[] = [];
+    const app = await main(services);
+    expect(lines).toContain('FCM Debug: App started. savedLogin: null, currentAgentLogin: null');
+    expect(lines.slice(-2)).toEqual([
+      'FCM Debug: MessengerApp initState called.',
+      'FCM Debug: savedLogin is null, LoginPage will handle navigation.',
+    ]);
+    expect(opened).toEqual(['start login']);
+    app.firstFrameDrawn();
+    expect(frames).toHaveLength(0);
+    expect(sessionGlobals.currentAccessToken).toBeUndefined();
+  });
+
+  it('routes a launching notification after the first frame when an agent is remembered', async () => {
+    vi.useFakeTimers();
+    const services = signedIn();
+    services.push.initialMessage = { data: { id_conversation: '42', id_thread: '7' } };
+    const app = await main(services);
+    app.firstFrameDrawn();
+    app.firstFrameDrawn();
+    await vi.runAllTimersAsync();
+    expect(opened).toEqual(['start threads demo', 'start conversation demo 42']);
+    expect(app.stack.top.routeArguments).toEqual({ conversationId: 42n });
+  });
+
+  it.each([
+    ['initialize', ['initialize']],
+    ['requestPermission', ['initialize', 'requestPermission', 'getToken', 'getInitialMessage']],
+    ['getToken', ['initialize', 'requestPermission', 'getToken', 'getInitialMessage']],
+    ['getInitialMessage', ['initialize', 'requestPermission', 'getToken', 'getInitialMessage']],
+  ] as const)('reaches its first screen when the push step %s fails', async (step, calls) => {
+    const services = signedIn();
+    services.push.failing.add(step);
+    const app = await main(services);
+    expect(services.push.calls).toEqual(calls);
+    expect(app.stack.screens).toHaveLength(1);
+    expect(opened).toEqual(['start threads demo']);
+    expect(lines).toContain('FCM Debug: App started. savedLogin: demo, currentAgentLogin: demo');
+    expect(lines.some((line) => line.includes('failed'))).toBe(true);
+  });
+
+  it('goes on exactly as usual when notification permission is refused', async () => {
+    const services = signedIn();
+    services.push.permission = 'denied';
+    await main(services);
+    expect(lines[0]).toBe('Permission status: denied');
+    expect(services.push.calls).toContain('getToken');
+    expect(opened).toEqual(['start threads demo']);
+  });
+});

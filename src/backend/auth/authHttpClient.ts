@@ -1,0 +1,120 @@
+import { sessionGlobals } from '../../session/globals';
+import { openSessionStore, type SessionStore } from '../../session/sessionStore';
+import { refreshTokenExchange, type RefreshResult } from '../exchanges/refreshExchange';
+import { AppException } from '../failure';
+import type { HttpAnswer } from '../http/httpAnswer';
+import { sendJsonRequest } from '../http/wire';
+import type { JsonObject } from '../json/jsonValue';
+import { refreshOnce, type RefreshOutcome } from './refreshOnce';
+
+const NO_TOKEN = 'No token available';
+const SESSION_EXPIRED = 'Session expired - Please login again';
+
+/**
+ * The only way to send a request that needs the access token. Every call reads the tokens from
+ * the session store; a 401 leads to one token refresh and one repeat.
+ *
+ * Concurrent calls share refreshes: the backend rotates refresh tokens and treats a second use
+ * of one as theft, so only one refresh is ever sent per refresh token. A call that meets a 401
+ * while that refresh runs waits for it; one that meets a 401 after the stored session changed
+ * (another call refreshed, or an agent signed in) repeats with the stored access token instead.
+ * A refused refresh ends the session only while the refused token is still the stored one.
+ */
+// The client holds no state: its operations belong to the class, as callers expect.
+// eslint-disable-next-line @typescript-eslint/no-extraneous-class
+export class AuthHttpClient {
+  static get(url: string): Promise<HttpAnswer> {
+    return AuthHttpClient._makeAuthenticatedRequest(url, 'GET', undefined);
+  }
+
+  static post(url: string, body: JsonObject): Promise<HttpAnswer> {
+    return AuthHttpClient._makeAuthenticatedRequest(url, 'POST', body);
+  }
+
+  static async _makeAuthenticatedRequest(
+    url: string,
+    method: string,
+    body: JsonObject | undefined,
+  ): Promise<HttpAnswer> {
+    const store = await openSessionStore();
+    const accessToken = store.read('jwtToken');
+    const refreshToken = store.read('refreshToken');
+    if (accessToken === undefined) throw new AppException(NO_TOKEN);
+
+    const answer = await AuthHttpClient._executeRequest(url, body, method, accessToken);
+    if (answer.status !== 401 || refreshToken === undefined) return answer;
+
+    const outcome: RefreshOutcome =
+      store.read('refreshToken') === refreshToken
+        ? await refreshOnce(refreshToken, () =>
+            AuthHttpClient._refreshAndStore(store, refreshToken),
+          )
+        : { kind: 'superseded' };
+    switch (outcome.kind) {
+      case 'refreshed':
+        return AuthHttpClient._executeRequest(url, body, method, outcome.accessToken);
+      case 'ended':
+        throw new AppException(SESSION_EXPIRED);
+      case 'superseded':
+        return AuthHttpClient._repeatWithStoredSession(store, url, body, method);
+    }
+  }
+
+  static async _executeRequest(
+    url: string,
+    body: JsonObject | undefined,
+    method: string,
+    token: string,
+  ): Promise<HttpAnswer> {
+    if (method === 'GET') return sendJsonRequest({ url, method, accessToken: token });
+    if (method === 'POST')
+      return sendJsonRequest({ url, method, body: body ?? {}, accessToken: token });
+    throw new AppException(`Méthode HTTP non supportée: ${method}`);
+  }
+
+  static _refreshToken(refreshToken: string): Promise<RefreshResult | undefined> {
+    return refreshTokenExchange(refreshToken);
+  }
+
+  /**
+   * The refresh itself, run once per refresh token. Its results are stored, and a refusal ends
+   * the session, only while the store still holds the session the refresh was made for.
+   */
+  static async _refreshAndStore(
+    store: SessionStore,
+    refreshToken: string,
+  ): Promise<RefreshOutcome> {
+    const result = await AuthHttpClient._refreshToken(refreshToken);
+    const stillCurrent = store.read('refreshToken') === refreshToken;
+    if (result !== undefined) {
+      // A session stored meanwhile (a sign-in, perhaps of another agent) is newer than ours, and
+      // after a logout ("jwtToken" gone) nothing may bring the old session back.
+      if (!stillCurrent || store.read('jwtToken') === undefined) return { kind: 'superseded' };
+      await store.write('jwtToken', result.token);
+      await store.write('refreshToken', result.refreshToken);
+      return { kind: 'refreshed', accessToken: result.token };
+    }
+    if (!stillCurrent) return { kind: 'superseded' };
+    await store.remove('jwtToken');
+    await store.remove('refreshToken');
+    await store.remove('login');
+    sessionGlobals.currentAccessToken = undefined;
+    return { kind: 'ended' };
+  }
+
+  /** The one repeat of a call whose refresh was overtaken by a newer stored session. */
+  static async _repeatWithStoredSession(
+    store: SessionStore,
+    url: string,
+    body: JsonObject | undefined,
+    method: string,
+  ): Promise<HttpAnswer> {
+    const accessToken = store.read('jwtToken');
+    if (accessToken !== undefined) {
+      return AuthHttpClient._executeRequest(url, body, method, accessToken);
+    }
+    // Nothing left to repeat with: the session was ended by another call, or the agent logged
+    // out (which keeps the refresh token).
+    throw new AppException(store.read('refreshToken') === undefined ? SESSION_EXPIRED : NO_TOKEN);
+  }
+}

@@ -1,0 +1,50 @@
+import type { JsonObject } from '../json/jsonValue';
+import { writeJsonBody } from '../json/writeJson';
+import type { HttpAnswer } from './httpAnswer';
+
+export interface JsonRequest {
+  readonly url: string;
+  readonly method: 'GET' | 'POST';
+  /** Given for POST only. */
+  readonly body?: JsonObject | undefined;
+  /** The access token, for authenticated exchanges. */
+  readonly accessToken?: string | undefined;
+}
+
+/**
+ * Every request the app makes goes out here, so the wire form is decided once: "Content-Type"
+ * first ("application/json", with the charset on requests that carry a body), then
+ * "Authorization" when authenticated; a body is the compact JSON as UTF-8 bytes, sent whole so
+ * its Content-Length is exact. The answer is read whole, as bytes, and decoded by the caller.
+ *
+ * `fetch` is used as it comes: no time limit, and redirects followed (its default, up to 20).
+ */
+export async function sendJsonRequest(request: JsonRequest): Promise<HttpAnswer> {
+  const headers: [string, string][] = [
+    [
+      'Content-Type',
+      request.body === undefined ? 'application/json' : 'application/json; charset=utf-8',
+    ],
+  ];
+  if (request.accessToken !== undefined) {
+    headers.push(['Authorization', `Bearer ${request.accessToken}`]);
+  }
+  const init: RequestInit = { method: request.method, headers };
+  if (request.body !== undefined) init.body = encodedBody(request.body);
+  const response = await fetch(request.url, init);
+  const body = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, headers: response.headers, body };
+}
+
+// A repeated request (after a token refresh) sends the very same bytes without encoding a large
+// attachment a second time.
+const encoded = new WeakMap<JsonObject, Uint8Array<ArrayBuffer>>();
+
+function encodedBody(body: JsonObject): Uint8Array<ArrayBuffer> {
+  let bytes = encoded.get(body);
+  if (bytes === undefined) {
+    bytes = new TextEncoder().encode(writeJsonBody(body));
+    encoded.set(body, bytes);
+  }
+  return bytes;
+}

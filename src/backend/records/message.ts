@@ -1,0 +1,103 @@
+import { log } from '../../platform/log';
+import { FormatException } from '../formatException';
+import {
+  isAbsent,
+  isJsonObject,
+  jsonGet,
+  type JsonObject,
+  type JsonValue,
+} from '../json/jsonValue';
+import { textForm } from '../json/textForm';
+import { backendOrigin } from '../origin';
+import { trimWhiteSpace } from '../text/trimWhiteSpace';
+import type { DateTime } from './dateTime';
+import { fileNameFromUrl } from './fileName';
+import { readDateTime } from './readDateTime';
+
+export interface MessageFields {
+  readonly text?: string | undefined;
+  readonly type: string;
+  readonly fileUrl?: string | undefined;
+  readonly fileName?: string | undefined;
+  readonly dateAdd: DateTime;
+  readonly isFromAgent: boolean;
+  readonly senderName: string;
+}
+
+/** One message of the open conversation. */
+export class Message implements MessageFields {
+  /** The text; a picture's caption. */
+  readonly text?: string | undefined;
+  /** Lower case: "text", "image", "document", or whatever else was sent. */
+  readonly type: string;
+  readonly fileUrl?: string | undefined;
+  readonly fileName?: string | undefined;
+  readonly dateAdd: DateTime;
+  readonly isFromAgent: boolean;
+  readonly senderName: string;
+
+  /** Plain construction, as the composer's local echo needs. */
+  constructor(fields: MessageFields) {
+    this.text = fields.text;
+    this.type = fields.type;
+    this.fileUrl = fields.fileUrl;
+    this.fileName = fields.fileName;
+    this.dateAdd = fields.dateAdd;
+    this.isFromAgent = fields.isFromAgent;
+    this.senderName = fields.senderName;
+  }
+
+  /**
+   * Builds a message from one element of the messages answer for the agent `agentLogin`. Writes
+   * its log line before reading the date; fails when the element isn't an object, or when its
+   * date or its attachment's name can't be read.
+   */
+  static fromJson(object: JsonValue, agentLogin: string): Message {
+    if (!isJsonObject(object)) throw new FormatException('A message is not a JSON object');
+    return messageFromObject(object, agentLogin, () => readDateTime(jsonGet(object, 'date_add')));
+  }
+}
+
+/** `Message.fromJson` for a known object, with the date read by `readDate` once logged. */
+export function messageFromObject(
+  object: JsonObject,
+  agentLogin: string,
+  readDate: () => DateTime,
+): Message {
+  const login = jsonGet(object, 'login_agent');
+  const isFromAgent =
+    (isAbsent(login) ? '' : trimWhiteSpace(textForm(login))) === trimWhiteSpace(agentLogin);
+  const typeValue = jsonGet(object, 'type');
+  const type = isAbsent(typeValue) ? 'text' : trimWhiteSpace(textForm(typeValue)).toLowerCase();
+  const urlValue = jsonGet(object, 'file_url');
+  const fileUrl = isAbsent(urlValue) ? undefined : absoluteUrl(textForm(urlValue));
+  const textValue = jsonGet(object, 'message');
+  const text = isAbsent(textValue) ? undefined : textForm(textValue);
+  const fileName =
+    (type === 'document' || type === 'image') && fileUrl !== undefined
+      ? fileNameFromUrl(fileUrl)
+      : undefined;
+  const senderValue = jsonGet(object, 'sender_name');
+  const senderName = isFromAgent ? 'Moi' : isAbsent(senderValue) ? 'Client' : textForm(senderValue);
+  log(
+    `DEBUG: Message received - senderName: ${senderName}, isFromAgent: ${String(isFromAgent)}, text: ${text ?? 'null'}`,
+  );
+  return new Message({
+    text,
+    type,
+    fileUrl,
+    fileName,
+    dateAdd: readDate(),
+    isFromAgent,
+    senderName,
+  });
+}
+
+/**
+ * Attachment URLs may come relative to the backend. A path without its leading "/" still gets
+ * one: glued straight to the origin it would change the host name.
+ */
+function absoluteUrl(url: string): string {
+  if (url.startsWith('http://') || url.startsWith('https://')) return url;
+  return url.startsWith('/') ? `${backendOrigin()}${url}` : `${backendOrigin()}/${url}`;
+}

@@ -1,0 +1,65 @@
+import { FormatException } from '../formatException';
+import { isAbsent, isJsonArray, isJsonObject, jsonGet, type JsonValue } from '../json/jsonValue';
+import { textForm } from '../json/textForm';
+import type { DateTime } from './dateTime';
+import { readInteger } from './integer';
+import { readDateTime } from './readDateTime';
+
+export interface ThreadFields {
+  readonly idThread: bigint;
+  readonly title: string;
+  readonly lastMessageDate: DateTime;
+  readonly unreadCount: bigint;
+  readonly clientName?: string | undefined;
+}
+
+/** One conversation of the conversation list. */
+export class Thread implements ThreadFields {
+  readonly idThread: bigint;
+  /** Never absent: the client's name, else the subject, else built from the id. */
+  readonly title: string;
+  readonly lastMessageDate: DateTime;
+  /** As sent, a negative count included. */
+  readonly unreadCount: bigint;
+  readonly clientName?: string | undefined;
+
+  constructor(fields: ThreadFields) {
+    this.idThread = fields.idThread;
+    this.title = fields.title;
+    this.lastMessageDate = fields.lastMessageDate;
+    this.unreadCount = fields.unreadCount;
+    this.clientName = fields.clientName;
+  }
+
+  /** Builds a thread from one element of the thread list; fails when a strict value can't be read. */
+  static fromJson(object: JsonValue): Thread {
+    if (!isJsonObject(object)) throw new FormatException('A thread is not a JSON object');
+    const id = jsonGet(object, 'id_thread');
+    const idThread = readInteger(id);
+    const clientName = jsonGet(object, 'client_name');
+    const subject = jsonGet(object, 'subject');
+    let title: string;
+    if (!isAbsent(clientName)) {
+      title = textForm(clientName);
+    } else if (!isAbsent(subject)) {
+      if (typeof subject !== 'string') throw new FormatException('"subject" is not a string');
+      title = subject;
+    } else {
+      // From the id as sent, not as parsed: " 7 " stays " 7 ".
+      title = `Conversation ${textForm(id)}`;
+    }
+    return new Thread({
+      idThread,
+      title,
+      lastMessageDate: readDateTime(jsonGet(object, 'last_message_date')),
+      unreadCount: readInteger(jsonGet(object, 'unread_count')),
+      clientName: isAbsent(clientName) ? undefined : textForm(clientName),
+    });
+  }
+}
+
+/** The thread list answer: an array of objects, each a thread, in order. Any failure fails all. */
+export function readThreadList(parsed: JsonValue): Thread[] {
+  if (!isJsonArray(parsed)) throw new FormatException('The thread list is not a JSON array');
+  return parsed.map((element) => Thread.fromJson(element));
+}

@@ -12,27 +12,20 @@ export type JsonValue =
   | readonly JsonValue[]
   | { readonly [key: string]: JsonValue | undefined };
 
+function containsBigInt(value: JsonValue | undefined): boolean {
+  if (typeof value === 'bigint') return true;
+  if (typeof value !== 'object' || value === null) return false;
+  return isArray(value) ? value.some(containsBigInt) : Object.values(value).some(containsBigInt);
+}
+
 /** Compact JSON text of `value`; bigints are written as plain integers. */
 export function encodeJson(value: JsonValue): string {
-  if (value === null) return 'null';
-  switch (typeof value) {
-    case 'string':
-      return JSON.stringify(value);
-    case 'bigint':
-      return value.toString();
-    case 'number':
-      if (!Number.isFinite(value)) throw new TypeError('JSON has no form for ' + String(value));
-      return String(value);
-    case 'boolean':
-      return value ? 'true' : 'false';
-    default:
-      break;
-  }
-  if (isArray(value)) {
-    return '[' + value.map(encodeJson).join(',') + ']';
-  }
+  // The engine's own writer is several times faster: keep it for every part without a bigint.
+  if (!containsBigInt(value)) return JSON.stringify(value);
+  if (typeof value === 'bigint') return value.toString();
+  if (isArray(value)) return '[' + value.map(encodeJson).join(',') + ']';
   const parts: string[] = [];
-  for (const [key, member] of Object.entries(value)) {
+  for (const [key, member] of Object.entries(value as Record<string, JsonValue | undefined>)) {
     if (member === undefined) continue;
     parts.push(JSON.stringify(key) + ':' + encodeJson(member));
   }

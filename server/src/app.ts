@@ -1,5 +1,14 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { ServerContext } from './context';
+import { corsHeaders } from './http/cors';
+import { errorBody } from './http/errors';
+import { rawPathOf } from './http/paths';
+import { JSON_CONTENT_TYPE } from './http/reply';
 import { installRequestHooks } from './faults/requestHooks';
 import { installErrorHandlers } from './http/errorHandler';
 import { registerAgentRoutes } from './routes/agents';
@@ -12,6 +21,20 @@ import { registerPushRoutes } from './routes/push';
 import { registerThreadRoutes } from './routes/threads';
 import { registerStaticSite } from './web/staticSite';
 
+function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  void reply
+    .code(error.statusCode ?? 400)
+    .headers({
+      ...corsHeaders(rawPathOf(request.raw.url ?? '/')),
+      'content-type': JSON_CONTENT_TYPE,
+    })
+    .send(JSON.stringify(errorBody('bad_request', error.message)));
+}
+
 export async function buildApp(context: ServerContext): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
@@ -20,6 +43,19 @@ export async function buildApp(context: ServerContext): Promise<FastifyInstance>
     bodyLimit: 1024 * 1024,
     // Upload names (up to 255 characters, percent-encoded) travel in the files path.
     routerOptions: { maxParamLength: 4096 },
+    // A URL whose escapes do not decode never reaches the hooks: answer it in the same form.
+    frameworkErrors: (error, request, reply) => {
+      answerFrameworkError(error, request, reply);
+    },
+  });
+  // An empty body under a JSON Content-Type (a DELETE sent with the usual headers) is no body;
+  // routes that need one refuse it themselves.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') done(null, undefined);
+    else void parseJson(request, text, done);
   });
   installErrorHandlers(app, context);
   installRequestHooks(app, context);

@@ -210,6 +210,7 @@ describe('sending', () => {
     ['a conversation the agent does not take part in', 'MATHEO', 404],
     ['an id that is not an integer', '12abc', 400],
     ['an id beyond 64 bits', '9223372036854775808', 400],
+    ['an id with broken escapes', '%ZZ', 400],
   ])('refuses %s for reading and sending', async (_case, idText, status) => {
     const mathéo = threadNamed(await threadsOf(server, demo2), 'Mathéo Roussel');
     const id = idText === 'MATHEO' ? String(mathéo.id_thread) : idText;

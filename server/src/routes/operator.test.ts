@@ -184,6 +184,15 @@ describe('faults', () => {
     ]);
   });
 
+  it('clears the switches on a DELETE sent with a JSON Content-Type and no body', async () => {
+    await server.operator('POST', '/operator/faults', { path: '/x', status: 500, times: 3 });
+    const answer = await server.request('DELETE', '/operator/faults', {
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${OPERATOR_KEY}` },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.json).toEqual({ refuseRefreshes: 0, rules: [] });
+  });
+
   it.each([
     ['a rule without effect', { path: '/x' }],
     ['a rule without path', { status: 500 }],

@@ -10,6 +10,10 @@ import { createBenchThreads } from '../seed/benchThreads';
 import { parseThreadId } from '../threadIds';
 import { operatorGuard } from './operatorAuth';
 
+function isOptionalText(value: unknown): value is string | undefined {
+  return value === undefined || typeof value === 'string';
+}
+
 /** The operator API: plays the clients' side and switches faults on; only with an operator key. */
 export function registerOperatorRoutes(
   app: FastifyInstance,
@@ -127,10 +131,13 @@ export function registerOperatorRoutes(
       return sendJson(reply, 200, faults.describe());
     });
 
-    operator.get<{ Querystring: { path?: string; method?: string } }>(
+    operator.get<{ Querystring: { path?: unknown; method?: unknown } }>(
       '/operator/requests',
       async (request, reply) => {
         const { path, method } = request.query;
+        if (!isOptionalText(path) || !isOptionalText(method)) {
+          throw badRequest('Give "path" and "method" at most once each');
+        }
         return sendJson(reply, 200, requestLog.query({ path, method }));
       },
     );

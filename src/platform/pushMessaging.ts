@@ -8,7 +8,9 @@ export type PushData = Readonly<Record<string, unknown>>;
 
 export interface PushMessage {
   readonly messageId?: string | undefined;
-  readonly notification?: { readonly title?: string | undefined } | undefined;
+  /** The visible part; the app logs only the title, the body is what a system notification shows. */
+  readonly notification?:
+    { readonly title?: string | undefined; readonly body?: string | undefined } | undefined;
   readonly data: PushData;
 }
 

@@ -1,7 +1,7 @@
 import type { ScreenSpec } from '../../app/navigation/navigationStack';
 import { LoginPageState } from './loginPageState';
 
-/** Makes a new login screen: empty fields, no error text, the password hidden. */
+/** A new login screen: empty fields, no error text, the password hidden. */
 export function LoginPage(): ScreenSpec {
   return { state: new LoginPageState() };
 }

@@ -1,16 +1,53 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactElement } from 'react';
-import type { ThreadListPageState } from './threadListPageState';
+import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { useSyncExternalStore, type ReactElement } from 'react';
+import type { ThreadListPageState, ThreadListSnapshot } from './threadListPageState';
+import { ThreadListView } from './ThreadListView';
+import './threadList.css';
 
-export function ThreadListPageView(_props: { state: ThreadListPageState }): ReactElement {
+export function ThreadListPageView({ state }: { state: ThreadListPageState }): ReactElement {
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   return (
-    <div className="ion-page">
+    <div className="ion-page thread-list-page">
       <IonHeader>
         <IonToolbar>
           <IonTitle>Conversations</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      {/* The list scrolls in its own host; the other states have nothing to scroll or pull. */}
+      <IonContent scrollY={false}>
+        <Body state={state} snapshot={snapshot} />
+      </IonContent>
     </div>
   );
+}
+
+function Body({
+  state,
+  snapshot,
+}: {
+  state: ThreadListPageState;
+  snapshot: ThreadListSnapshot;
+}): ReactElement {
+  switch (snapshot.kind) {
+    case 'loading':
+      return (
+        <div className="thread-list-centre">
+          <IonSpinner name="circular" aria-label="Chargement" />
+        </div>
+      );
+    case 'failed':
+      return (
+        <div className="thread-list-centre">
+          <p className="thread-list-message">{`Erreur : ${snapshot.failureText}`}</p>
+        </div>
+      );
+    case 'empty':
+      return (
+        <div className="thread-list-centre">
+          <p className="thread-list-message">Aucune conversation trouvée.</p>
+        </div>
+      );
+    case 'list':
+      return <ThreadListView state={state} threads={snapshot.threads} />;
+  }
 }

@@ -1,13 +1,174 @@
+import { failureText, updateAgentStatusOnBackend, type Thread } from '../../backend';
+import { navigatorKey } from '../../app/navigation/navigatorKey';
+import { screenFactories } from '../../app/navigation/screenFactories';
+import { platform } from '../../platform/current';
+import type { AppLifecycleState } from '../../platform/appLifecycle';
+import { log } from '../../platform/log';
+import type { PushMessage, Unsubscribe } from '../../platform/pushMessaging';
+import { formatDataMap } from '../../push/formatDataMap';
+import { handleNotificationOpened } from '../../push/routing';
+import { showNewMessageBanner } from '../../ui/banner';
 import { ScreenModel } from '../screenModel';
+import { loadThreadList } from './loadThreadList';
+import { presenceReaction } from './presenceReaction';
+import { threadsLogText } from './threadsLogText';
 
-export type ThreadListSnapshot = { readonly kind: 'loading' };
+export const HEARTBEAT_PERIOD_MS = 120_000;
 
+/** What the body shows: the outcome of the load that `_threadsFuture` refers to. */
+export type ThreadListSnapshot =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed'; readonly failureText: string }
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'list'; readonly threads: readonly Thread[] };
+
+/**
+ * The conversation list of one agent. Besides the list it hosts, for as long as it exists, the
+ * presence reports, the foreground message banner and the opened-app routing.
+ */
 export class ThreadListPageState extends ScreenModel<ThreadListSnapshot> {
+  /** The load whose outcome is shown; only ever replaced, the last assignment wins. */
+  _threadsFuture: Promise<readonly Thread[]> | undefined;
+  heartbeatTimer: ReturnType<typeof setInterval> | undefined;
+  /** Tells a settling load whether it is still the one `_threadsFuture` refers to. */
+  private loadSequence = 0;
+  private stopObservingLifecycle: Unsubscribe | undefined;
+  private foregroundSubscription: Unsubscribe | undefined;
+  private openedAppSubscription: Unsubscribe | undefined;
+
   constructor(readonly agentLogin: string) {
     super({ kind: 'loading' });
   }
 
-  start(): void {}
+  start(): void {
+    const services = platform();
+    this.stopObservingLifecycle = services.lifecycle.observe((state) => {
+      this.onAppLifecycleChange(state);
+    });
+    this.reload();
+    void updateAgentStatusOnBackend('online');
+    this._startHeartbeat();
+    this.foregroundSubscription = services.push.onForegroundMessage((message) => {
+      this._onForegroundMessage(message);
+    });
+    this.openedAppSubscription = services.push.onMessageOpenedApp(handleNotificationOpened);
+  }
 
-  protected onEnd(): void {}
+  protected onEnd(): void {
+    this.stopObservingLifecycle?.();
+    this.stopObservingLifecycle = undefined;
+    this._stopHeartbeat();
+    void updateAgentStatusOnBackend('offline');
+    this.foregroundSubscription?.();
+    this.openedAppSubscription?.();
+    this.foregroundSubscription = undefined;
+    this.openedAppSubscription = undefined;
+  }
+
+  /** Every load of this screen goes through here. */
+  async fetchThreads(): Promise<Thread[]> {
+    try {
+      return await loadThreadList();
+    } catch (error) {
+      const text = failureText(error);
+      log(`Exception lors de la récupération des threads: ${text}`);
+      // The top screen may be a conversation opened from here: it gives way to the login
+      // screen, and this list stays beneath.
+      if (text.includes('Session expired') && !this.ended) {
+        void navigatorKey.currentState?.replaceTop(screenFactories().loginPage());
+      }
+      throw error;
+    }
+  }
+
+  /** The row's tap action: opens the conversation above the list, and reloads once it leaves. */
+  async _openConversation(thread: Thread): Promise<void> {
+    const stack = navigatorKey.currentState;
+    if (stack === undefined) return;
+    await stack.push(screenFactories().messengerHomePage(this.agentLogin, thread.idThread));
+    if (this.ended) return;
+    this.reload();
+  }
+
+  /** Pull-to-refresh: the list stays on screen meanwhile, and also when the load fails. */
+  async refresh(): Promise<void> {
+    let threads: Thread[];
+    try {
+      threads = await this.fetchThreads();
+    } catch {
+      return;
+    }
+    if (this.ended) return;
+    const token = this.nextLoad(Promise.resolve(threads));
+    this.showOutcome(token, threads);
+  }
+
+  _onForegroundMessage(message: PushMessage): void {
+    const { data } = message;
+    log(
+      `FCM Debug: Message reçu en premier plan: ${
+        message.notification?.title ?? 'null'
+      }, Data: ${formatDataMap(data)}`,
+    );
+    const clientName = data.client_name ?? 'Client';
+    const excerpt = data.message_excerpt ?? '';
+    if (typeof clientName !== 'string' || typeof excerpt !== 'string') return;
+    showNewMessageBanner(`${clientName}: ${excerpt}`);
+    this.reload();
+  }
+
+  onAppLifecycleChange(state: AppLifecycleState): void {
+    if (this.ended) return;
+    const reaction = presenceReaction(state);
+    void updateAgentStatusOnBackend(reaction.report);
+    if (reaction.heartbeat === 'restart') this._startHeartbeat();
+    else if (reaction.heartbeat === 'stop') this._stopHeartbeat();
+  }
+
+  _startHeartbeat(): void {
+    if (this.heartbeatTimer !== undefined) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = setInterval(() => {
+      void updateAgentStatusOnBackend('online');
+    }, HEARTBEAT_PERIOD_MS);
+  }
+
+  _stopHeartbeat(): void {
+    if (this.heartbeatTimer !== undefined) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = undefined;
+  }
+
+  /** A new pending load replaces the shown one: the whole list gives way to the indicator. */
+  private reload(): void {
+    const future = this.fetchThreads();
+    const token = this.nextLoad(future);
+    this.update({ kind: 'loading' });
+    future.then(
+      (threads) => {
+        this.showOutcome(token, threads);
+      },
+      (error: unknown) => {
+        if (token !== this.loadSequence) return;
+        this.update({ kind: 'failed', failureText: failureText(error) });
+      },
+    );
+  }
+
+  private nextLoad(future: Promise<readonly Thread[]>): number {
+    this._threadsFuture = future;
+    this.loadSequence += 1;
+    return this.loadSequence;
+  }
+
+  private showOutcome(token: number, threads: readonly Thread[]): void {
+    if (token !== this.loadSequence || this.ended) return;
+    if (threads.length === 0) {
+      this.update({ kind: 'empty' });
+      return;
+    }
+    // Written whenever the list state is drawn anew, from here rather than from a render,
+    // which a view may run more than once for one drawing.
+    log(`Nombre de threads à afficher : ${threads.length}`);
+    log(`Threads : ${threadsLogText(threads)}`);
+    this.update({ kind: 'list', threads });
+  }
 }

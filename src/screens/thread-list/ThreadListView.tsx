@@ -1,0 +1,74 @@
+import { IonRefresher, IonRefresherContent } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useRef, type ReactElement } from 'react';
+import type { Thread } from '../../backend';
+import type { ThreadListPageState } from './threadListPageState';
+import { ThreadRow } from './ThreadRow';
+
+export const THREAD_ROW_HEIGHT = 72;
+
+/**
+ * The list state: rows are built only when they come into view, in the backend's order, under
+ * a pull-to-refresh gesture. The scroll host class lets the refresher use this element, not the
+ * content's own scroller.
+ */
+export function ThreadListView({
+  state,
+  threads,
+}: {
+  state: ThreadListPageState;
+  threads: readonly Thread[];
+}): ReactElement {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // The app does not use the React compiler, so nothing memoises the virtualiser's functions.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: threads.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => THREAD_ROW_HEIGHT,
+    overscan: 6,
+  });
+  const open = useCallback(
+    (thread: Thread) => {
+      void state._openConversation(thread);
+    },
+    [state],
+  );
+
+  return (
+    <>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => {
+          void state.refresh().finally(() => {
+            event.detail.complete();
+          });
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div ref={scrollRef} className="ion-content-scroll-host thread-list-scroller">
+        <div
+          className="thread-list-rows"
+          role="list"
+          style={{ height: `${virtualizer.getTotalSize()}px` }}
+        >
+          {virtualizer.getVirtualItems().map((item) => {
+            const thread = threads[item.index];
+            if (thread === undefined) return null;
+            return (
+              <div
+                key={item.key}
+                role="listitem"
+                className="thread-list-slot"
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                <ThreadRow thread={thread} onOpen={open} />
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </>
+  );
+}

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FormatException } from '../formatException';
-import type { JsonValue } from '../json/jsonValue';
 import { parseJson } from '../json/parseJson';
 import { setBackendOrigin } from '../origin';
 import { captureLog } from '../testing/session';

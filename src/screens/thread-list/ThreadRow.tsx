@@ -30,7 +30,9 @@ function ThreadRowView({ thread, onOpen }: ThreadRowProps): ReactElement {
             <span className="thread-row-badge">{unread.toString()}</span>
           </>
         )}
-        <span className="thread-row-chevron" aria-hidden="true" />
+        <svg className="thread-row-chevron" viewBox="0 0 512 512" aria-hidden="true">
+          <path d="m184 112 144 144-144 144" />
+        </svg>
       </span>
     </button>
   );

@@ -1,17 +1,94 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, attach, camera, logOutOutline } from 'ionicons/icons';
 import { useSyncExternalStore, type ReactElement } from 'react';
-import type { MessengerHomePageState } from './messengerHomePageState';
+import { navigatorKey } from '../../app/navigation/navigatorKey';
+import type { StackEntry } from '../../app/navigation/navigationStack';
+import { SnackBarHost } from '../../ui/snackBar';
+import { Composer } from './Composer';
+import { ImageSourceSheet } from './ImageSourceSheet';
+import { MessageList } from './MessageList';
+import { CONVERSATION_TITLE, type MessengerHomePageState } from './messengerHomePageState';
+import './conversation.css';
 
 export function MessengerHomePageView({ state }: { state: MessengerHomePageState }): ReactElement {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const canGoBack = useScreenBeneath(state);
   return (
     <div className="ion-page messenger-home-page">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{snapshot.title}</IonTitle>
+          {canGoBack && (
+            <IonButtons slot="start">
+              <IonButton
+                aria-label="Retour"
+                onClick={() => {
+                  state.goBack();
+                }}
+              >
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
+              </IonButton>
+            </IonButtons>
+          )}
+          <IonTitle>{CONVERSATION_TITLE}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Photo"
+              onClick={() => {
+                state._showImageSourceActionSheet();
+              }}
+            >
+              <IonIcon slot="icon-only" icon={camera} aria-hidden />
+            </IonButton>
+            <IonButton
+              aria-label="Joindre un document"
+              className="conversation-attach"
+              onClick={() => {
+                void state._pickDocument();
+              }}
+            >
+              <IonIcon slot="icon-only" icon={attach} aria-hidden />
+            </IonButton>
+            <IonButton
+              aria-label="Se déconnecter"
+              onClick={() => {
+                void state._logout();
+              }}
+            >
+              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent scrollY={false}>
+        <div className="conversation-column">
+          <MessageList state={state} messages={snapshot.messages} />
+          <div className="conversation-divider" aria-hidden="true" />
+          <Composer state={state} text={snapshot.messageController} />
+        </div>
+      </IonContent>
+      <ImageSourceSheet state={state} open={snapshot.imageSourceSheetOpen} />
+      <SnackBarHost queue={state.snackBars} />
     </div>
   );
+}
+
+const NO_SCREENS: readonly StackEntry[] = [];
+const noSubscription = () => () => {};
+
+/** Whether another screen lies beneath this one on the root stack. */
+function useScreenBeneath(state: MessengerHomePageState): boolean {
+  const stack = navigatorKey.currentState;
+  const screens = useSyncExternalStore(
+    stack?.subscribe ?? noSubscription,
+    stack?.getSnapshot ?? (() => NO_SCREENS),
+  );
+  return screens.findIndex((entry) => entry.state === state) > 0;
 }

@@ -1,0 +1,48 @@
+import { curveProgress } from './cubicBezier';
+import type { TimingCurve } from './scrollController';
+
+export function distanceFromBottom(element: HTMLElement): number {
+  return element.scrollHeight - element.clientHeight - element.scrollTop;
+}
+
+const INTERRUPTIONS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+
+/**
+ * Scrolls `element` to its bottom along `curve`. The distance left is measured from the bottom
+ * at every frame, so rows measured on the way (which move the bottom) don't end it short. The
+ * reader's own wheel, touch or keys take over at once. Returns a function that stops it.
+ */
+export function animateToBottom(
+  element: HTMLElement,
+  durationMs: number,
+  curve: TimingCurve,
+  onArrived: () => void,
+): () => void {
+  const startDistance = distanceFromBottom(element);
+  if (startDistance <= 1) {
+    onArrived();
+    return () => {};
+  }
+  let frame: number | undefined;
+  let startedAt: number | undefined;
+  const stop = () => {
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    frame = undefined;
+    for (const type of INTERRUPTIONS) element.removeEventListener(type, stop);
+  };
+  const step = (now: number) => {
+    startedAt ??= now;
+    const t = durationMs <= 0 ? 1 : Math.min(1, (now - startedAt) / durationMs);
+    const left = startDistance * (1 - curveProgress(curve, t));
+    element.scrollTop = element.scrollHeight - element.clientHeight - left;
+    if (t < 1) {
+      frame = requestAnimationFrame(step);
+    } else {
+      stop();
+      onArrived();
+    }
+  };
+  for (const type of INTERRUPTIONS) element.addEventListener(type, stop, { passive: true });
+  frame = requestAnimationFrame(step);
+  return stop;
+}

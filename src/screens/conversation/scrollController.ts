@@ -1,0 +1,18 @@
+/** A cubic Bézier timing curve from (0, 0) to (1, 1), given by its two inner control points. */
+export interface TimingCurve {
+  readonly x1: number;
+  readonly y1: number;
+  readonly x2: number;
+  readonly y2: number;
+}
+
+/** Ease-out: fast at first, slowing to a stop. */
+export const EASE_OUT: TimingCurve = { x1: 0, y1: 0, x2: 0.58, y2: 1 };
+
+export const SCROLL_TO_NEWEST_MS = 300;
+
+/** The message list's scroll position, as the screen's state drives it. */
+export interface MessageListScroller {
+  /** Animates the list to its resting position, where the newest message shows. */
+  animateToNewest(durationMs: number, curve: TimingCurve): void;
+}

@@ -1,0 +1,2 @@
+export { SnackBarQueue, type SnackBarRequest, type SnackBarSnapshot } from './snackBarQueue';
+export { SnackBarHost } from './SnackBarHost';

@@ -59,7 +59,9 @@ function draw(m: Message, onOpenDocument = vi.fn()) {
     view,
     bubble,
     onOpenDocument,
-    rerender: (next: Message) => view.rerender(element(next)),
+    rerender: (next: Message) => {
+      view.rerender(element(next));
+    },
   };
 }
 

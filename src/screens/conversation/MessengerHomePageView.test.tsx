@@ -15,13 +15,15 @@ class Beneath implements ScreenState {
 }
 
 /** A conversation state that loads nothing: the view is what is under test. */
-function quietState(): MessengerHomePageState {
+function quietState() {
   const state = new MessengerHomePageState('agent', 42n);
   vi.spyOn(state, 'fetchMessages').mockResolvedValue(undefined);
-  vi.spyOn(state, '_pickDocument').mockResolvedValue(undefined);
-  vi.spyOn(state, '_pickImage').mockResolvedValue(undefined);
-  vi.spyOn(state, '_logout').mockResolvedValue(undefined);
-  return state;
+  return {
+    state,
+    pickDocument: vi.spyOn(state, '_pickDocument').mockResolvedValue(undefined),
+    pickImage: vi.spyOn(state, '_pickImage').mockResolvedValue(undefined),
+    logout: vi.spyOn(state, '_logout').mockResolvedValue(undefined),
+  };
 }
 
 /** The composer's own input, once the toolkit has built it. */
@@ -67,7 +69,7 @@ afterEach(() => {
 
 describe('the conversation screen', () => {
   it('has its title and three actions, and a back control only above another screen', () => {
-    const state = quietState();
+    const { state } = quietState();
     const stack = new NavigationStack({ state: new Beneath() });
     navigatorKey.currentState = stack;
     void stack.push({ state });
@@ -82,23 +84,23 @@ describe('the conversation screen', () => {
   });
 
   it('shows no back control as the only screen', () => {
-    const state = quietState();
+    const { state } = quietState();
     navigatorKey.currentState = new NavigationStack({ state });
     render(<MessengerHomePageView state={state} />);
     expect(screen.queryByLabelText('Retour')).toBeNull();
   });
 
   it('binds the paper clip to the document picker and the logout icon to the logout', () => {
-    const state = quietState();
+    const { state, pickDocument, logout } = quietState();
     render(<MessengerHomePageView state={state} />);
     fireEvent.click(screen.getByLabelText('Joindre un document'));
     fireEvent.click(screen.getByLabelText('Se déconnecter'));
-    expect(state._pickDocument).toHaveBeenCalledTimes(1);
-    expect(state._logout).toHaveBeenCalledTimes(1);
+    expect(pickDocument).toHaveBeenCalledTimes(1);
+    expect(logout).toHaveBeenCalledTimes(1);
   });
 
   it('draws the snack bar of the screen at its bottom', () => {
-    const state = quietState();
+    const { state } = quietState();
     const { container } = render(<MessengerHomePageView state={state} />);
     act(() => {
       state.snackBars.show({ text: "Impossible d'ouvrir le document.", durationMs: 4000 });
@@ -111,7 +113,7 @@ describe('the conversation screen', () => {
 
 describe('the composer', () => {
   it('shows its hint, keeps what is typed, and sends on the button and on Enter', async () => {
-    const state = quietState();
+    const { state } = quietState();
     const send = vi.spyOn(state, 'sendMessageToApi').mockResolvedValue(undefined);
     const { container } = render(<MessengerHomePageView state={state} />);
     const input = await composerInput(container);
@@ -131,7 +133,7 @@ describe('the composer', () => {
   });
 
   it('sends nothing for a blank composer, nor for an Enter that ends a word being composed', async () => {
-    const state = quietState();
+    const { state } = quietState();
     const send = vi.spyOn(state, 'sendMessageToApi').mockResolvedValue(undefined);
     const { container } = render(<MessengerHomePageView state={state} />);
     const input = await composerInput(container);
@@ -143,7 +145,7 @@ describe('the composer', () => {
   });
 
   it('draws the cleared text once the state clears it', async () => {
-    const state = quietState();
+    const { state } = quietState();
     const { container } = render(<MessengerHomePageView state={state} />);
     type(await composerInput(container), 'envoyé');
     act(() => {
@@ -158,17 +160,17 @@ describe('the image source sheet', () => {
     ['the composer photo button', 'Ajouter une photo'],
     ['the title bar camera', 'Photo'],
   ])('opens from %s and starts the chosen picker after closing', (_c, opener) => {
-    const state = quietState();
+    const { state, pickImage } = quietState();
     render(<MessengerHomePageView state={state} />);
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.click(screen.getByLabelText(opener));
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     fireEvent.click(screen.getByText('Prendre une photo'));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(state._pickImage).toHaveBeenCalledWith('camera');
+    expect(pickImage).toHaveBeenCalledWith('camera');
     fireEvent.click(screen.getByLabelText(opener));
     fireEvent.click(screen.getByText('Choisir depuis la galerie'));
-    expect(state._pickImage).toHaveBeenLastCalledWith('gallery');
+    expect(pickImage).toHaveBeenLastCalledWith('gallery');
   });
 
   it.each([
@@ -191,7 +193,7 @@ describe('the image source sheet', () => {
       },
     ],
   ])('closes on %s without picking anything', (_c, close) => {
-    const state = quietState();
+    const { state, pickImage } = quietState();
     render(<MessengerHomePageView state={state} />);
     fireEvent.click(screen.getByLabelText('Photo'));
     const dialog = screen.getByRole('dialog');
@@ -199,11 +201,11 @@ describe('the image source sheet', () => {
       close(dialog);
     });
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(state._pickImage).not.toHaveBeenCalled();
+    expect(pickImage).not.toHaveBeenCalled();
   });
 
   it('stays open for a tap inside it that is not on a row', () => {
-    const state = quietState();
+    const { state } = quietState();
     render(<MessengerHomePageView state={state} />);
     fireEvent.click(screen.getByLabelText('Photo'));
     fireEvent.click(screen.getByRole('dialog'));

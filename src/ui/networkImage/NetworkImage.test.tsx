@@ -115,7 +115,13 @@ describe('a network image', () => {
   });
 
   it.each([
-    ['a 404', (net: ReturnType<typeof controlledFetch>) => net.answer({}, 404), 'HTTP status 404'],
+    [
+      'a 404',
+      (net: ReturnType<typeof controlledFetch>) => {
+        net.answer({}, 404);
+      },
+      'HTTP status 404',
+    ],
     [
       'bytes that are not a picture',
       (net: ReturnType<typeof controlledFetch>) => {

@@ -16,8 +16,7 @@ export type FromBackgroundWorker =
 /** The parts of a dedicated worker the page uses. */
 export interface WorkerLike {
   postMessage(message: ToBackgroundWorker): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
-  addEventListener(type: 'error', listener: (event: Event) => void): void;
+  addEventListener(type: 'message' | 'error', listener: (event: Event) => void): void;
   terminate(): void;
 }
 
@@ -50,8 +49,8 @@ export class PushBackgroundWorker {
   private ensureWorker(): WorkerLike {
     if (this.worker !== undefined) return this.worker;
     const worker = this.start();
-    worker.addEventListener('message', (event: MessageEvent) => {
-      this.receive(event.data);
+    worker.addEventListener('message', (event) => {
+      this.receive((event as MessageEvent<unknown>).data);
     });
     worker.addEventListener('error', () => {
       if (this.worker === worker) this.worker = undefined;

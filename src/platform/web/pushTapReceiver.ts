@@ -4,8 +4,8 @@ import { isRecord, toPushMessage } from './pushMessageShape';
 
 /** The page's end of its service workers' messages. */
 export interface ServiceWorkerMessages {
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
-  removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: Event) => void): void;
+  removeEventListener(type: 'message', listener: (event: Event) => void): void;
   startMessages?(): void;
 }
 
@@ -14,8 +14,8 @@ export function listenForNotificationTaps(
   messages: ServiceWorkerMessages,
   onTap: (message: PushMessage) => void,
 ): Unsubscribe {
-  const listener = (event: MessageEvent) => {
-    const posted: unknown = event.data;
+  const listener = (event: Event) => {
+    const posted = (event as MessageEvent<unknown>).data;
     if (!isRecord(posted) || posted.kind !== PUSH_TAP_KIND) return;
     const message = toPushMessage(posted.message);
     if (message !== undefined) onTap(message);

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentSecurityPolicyPlugin } from './build/csp.ts';
 
 // Build-time settings reach the bundle as constants so that a native build carries its backend
 // origin with it; the web build falls back to the page's own origin when none is given.
@@ -10,7 +11,7 @@ const buildSettings = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicyPlugin()],
   define: buildSettings,
   resolve: {
     // Ionic's React wrappers ship a server build that never attaches event listeners; the

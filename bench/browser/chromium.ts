@@ -1,0 +1,42 @@
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
+import { findChromium, quietChromiumArgs } from '../../e2e/browser.ts';
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: quietChromiumArgs,
+    headless: true,
+  });
+}
+
+/** A phone-sized, touch-driven context, fresh (empty cache and storage) each time. */
+export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+}
+
+export interface ThrottledPage {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+}
+
+/** A page of the context whose CPU runs `slowdown` times slower, from its first navigation on. */
+export async function throttledPage(
+  context: BrowserContext,
+  slowdown: number,
+): Promise<ThrottledPage> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  return { page, cdp };
+}

@@ -1,0 +1,154 @@
+import { atMost, figure, median, round } from '../figures';
+import { drawnTexts, signedInPage, touchScroll, type SignedInPage } from '../browser/signedIn';
+import { waitForGlobal } from '../browser/pageTools';
+import { lastAnswerEnd, timeStamp, watchFor } from '../browser/probes';
+import { longest, markAt, startTrace, tasksBetween, totalDuration } from '../browser/trace';
+import { say, type BenchContext, type GroupResult } from './context';
+
+const BIG_LIST = 5000;
+const BIG_LOGIN = 'bench5000';
+const ROW = 'button.thread-row';
+
+interface ListStart {
+  readonly startToListMs: number;
+  readonly answerToListMs: number;
+  readonly longestTaskMs: number;
+}
+
+/** Reloads the signed-in page (a start with a stored session) until the list's rows show. */
+async function startToList(signed: SignedInPage): Promise<ListStart> {
+  const { page, cdp } = signed;
+  const stop = await startTrace(cdp);
+  await page.reload({ waitUntil: 'commit' });
+  const shownAt = await waitForGlobal(page, '__benchFoundAt');
+  const answerAt = Number(await page.evaluate(lastAnswerEnd('/api-messenger/threads')));
+  await page.waitForTimeout(1000);
+  const trace = await stop();
+  return {
+    startToListMs: shownAt,
+    answerToListMs: shownAt - answerAt,
+    longestTaskMs: longest(trace.tasks),
+  };
+}
+
+interface ScrollFigures {
+  readonly longestTaskMs: number;
+  readonly tasksOver50: number;
+  readonly busyMs: number;
+  readonly gestureMs: number;
+}
+
+/** Touch scrolls through the list, down and back up, under a trace. */
+export async function scrollUnderTrace(
+  signed: SignedInPage,
+  selector: string,
+  distance: number,
+): Promise<ScrollFigures> {
+  const { page, cdp } = signed;
+  const before = await drawnTexts(page, selector);
+  const stop = await startTrace(cdp);
+  await page.evaluate(timeStamp('bench-scroll-start'));
+  await touchScroll(cdp, distance, 3);
+  const moved = await drawnTexts(page, selector);
+  await touchScroll(cdp, -distance, 3);
+  await page.evaluate(timeStamp('bench-scroll-end'));
+  const trace = await stop();
+  if (moved.join('\n') === before.join('\n'))
+    throw new Error('The scroll gesture did not move the list');
+  const from = markAt(trace, 'bench-scroll-start');
+  const to = markAt(trace, 'bench-scroll-end');
+  const tasks = tasksBetween(trace, from, to);
+  return {
+    longestTaskMs: longest(tasks),
+    tasksOver50: tasks.filter((task) => task.duration > 50).length,
+    busyMs: totalDuration(tasks),
+    gestureMs: to - from,
+  };
+}
+
+/** The conversation list of 5,000 threads against the demo agent's short list, same run. */
+export async function listFigures(context: BenchContext): Promise<GroupResult> {
+  const { backend, browser, settings } = context;
+  await backend.operator.call('POST', '/operator/seed-threads', {
+    count: BIG_LIST,
+    login: BIG_LOGIN,
+  });
+  const big = await signedInPage(
+    browser,
+    backend.origin,
+    BIG_LOGIN,
+    backend.password,
+    settings.cpuSlowdown,
+  );
+  const small = await signedInPage(
+    browser,
+    backend.origin,
+    'demo',
+    backend.password,
+    settings.cpuSlowdown,
+  );
+  try {
+    for (const signed of [big, small]) {
+      // Every later load of these pages reports when the list's first rows are drawn.
+      await signed.page.addInitScript(watchFor(ROW, 'Dernier message'));
+      await signed.slow();
+    }
+    say(`list: ${String(settings.runs)} starts each with ${String(BIG_LIST)} and the demo list`);
+    const bigStarts: ListStart[] = [];
+    const smallStarts: ListStart[] = [];
+    for (let run = 0; run < settings.runs; run++) {
+      bigStarts.push(await startToList(big));
+      smallStarts.push(await startToList(small));
+    }
+    say('list: scrolling 5,000 threads');
+    const scroll = await scrollUnderTrace(big, ROW, -2400);
+    const startMs = median(bigStarts.map((start) => start.startToListMs));
+    const smallStartMs = median(smallStarts.map((start) => start.startToListMs));
+    const answerMs = median(bigStarts.map((start) => start.answerToListMs));
+    const smallAnswerMs = median(smallStarts.map((start) => start.answerToListMs));
+    const group = 'list';
+    const smallLabel = "demo agent's list";
+    return {
+      figures: [
+        figure({
+          group,
+          label: `start to ${String(BIG_LIST)} threads drawn (stored session)`,
+          value: round(startMs),
+          unit: 'ms',
+          baseline: { label: smallLabel, value: round(smallStartMs) },
+        }),
+        figure({
+          group,
+          label: `threads answer to rows drawn (${String(BIG_LIST)})`,
+          value: round(answerMs),
+          unit: 'ms',
+          baseline: { label: smallLabel, value: round(smallAnswerMs) },
+        }),
+        figure({
+          group,
+          label: `longest task, start with ${String(BIG_LIST)} threads`,
+          value: round(median(bigStarts.map((start) => start.longestTaskMs))),
+          unit: 'ms',
+          baseline: {
+            label: smallLabel,
+            value: round(median(smallStarts.map((start) => start.longestTaskMs))),
+          },
+        }),
+        figure(
+          {
+            group,
+            label: `longest task while scrolling ${String(BIG_LIST)} threads`,
+            value: round(scroll.longestTaskMs),
+            unit: 'ms',
+            note: `${String(scroll.tasksOver50)} task(s) over 50 ms in ${String(Math.round(scroll.gestureMs))} ms of touch scrolling; main thread busy ${String(Math.round(scroll.busyMs))} ms`,
+          },
+          atMost(50, 'ms'),
+        ),
+      ],
+      details: { bigStarts, smallStarts, scroll },
+    };
+  } finally {
+    await big.close();
+    await small.close();
+  }
+}

@@ -1,0 +1,153 @@
+import type { Page, Response } from '@playwright/test';
+import { atMost, figure, median, round } from '../figures';
+import { signedInPage } from '../browser/signedIn';
+import { startTrace, tasksBetween, totalDuration, longest, type Trace } from '../browser/trace';
+import { threadIdOf } from '../backend';
+import { LONG, openConversation } from './conversation';
+import { say, type BenchContext, type GroupResult } from './context';
+
+const POLL_PERIOD_MS = 3000;
+
+interface PollSample {
+  /** Messages in the answer. */
+  readonly messages: number;
+  /** Main-thread work from this poll's request to the next one's, in ms. */
+  readonly mainThreadMs: number;
+  readonly longestTaskMs: number;
+}
+
+/** The costs of each traced poll, paired in order with the answers seen. */
+function pollSamples(trace: Trace, path: string, counts: readonly number[]): PollSample[] {
+  const sends = trace.sends.filter(
+    (send) => send.method === 'GET' && new URL(send.url).pathname === path,
+  );
+  const samples: PollSample[] = [];
+  for (let index = 0; index < Math.min(sends.length, counts.length); index++) {
+    const from = sends[index]?.at ?? 0;
+    const to = sends[index + 1]?.at ?? from + POLL_PERIOD_MS;
+    const tasks = tasksBetween(trace, from, to);
+    samples.push({
+      messages: counts[index] ?? 0,
+      mainThreadMs: totalDuration(tasks),
+      longestTaskMs: longest(tasks),
+    });
+  }
+  return samples;
+}
+
+/** `JSON.parse` of the same answer in the same slowed page: the floor of any reading of it. */
+async function plainParseMs(page: Page, body: string): Promise<number> {
+  const times = await page.evaluate<number[]>(`(() => {
+    const text = ${JSON.stringify(body)};
+    const times = [];
+    for (let run = 0; run < 15; run++) {
+      const started = performance.now();
+      JSON.parse(text);
+      times.push(performance.now() - started);
+    }
+    return times;
+  })()`);
+  return median(times.slice(3));
+}
+
+/**
+ * The 1,000-message conversation left open: the main-thread work of each poll, those that change
+ * nothing and those that bring one new message. Push delivery is cut off, so that only the
+ * 3-second reload brings the new messages.
+ */
+export async function pollFigures(context: BenchContext): Promise<GroupResult> {
+  const { backend, browser, settings } = context;
+  const threadId = await threadIdOf(backend, LONG.client);
+  const path = `/api-messenger/conversations/${threadId}/messages`;
+  const signed = await signedInPage(
+    browser,
+    backend.origin,
+    'demo',
+    backend.password,
+    settings.cpuSlowdown,
+    (browserContext) => browserContext.route('**/push/stream**', (route) => route.abort()),
+  );
+  try {
+    const counts: number[] = [];
+    let lastBody = '';
+    const onResponse = (response: Response): void => {
+      const url = new URL(response.url());
+      if (url.pathname !== path || response.request().method() !== 'GET') return;
+      const index = counts.push(-1) - 1;
+      void response.text().then(
+        (body) => {
+          lastBody = body;
+          counts[index] = body.split('"date_add"').length - 1;
+        },
+        () => undefined,
+      );
+    };
+    await signed.slow();
+    await openConversation(signed.page, LONG);
+    await signed.page.waitForTimeout(POLL_PERIOD_MS);
+    signed.page.on('response', onResponse);
+    say(`poll: tracing ${String(settings.tracedPolls)} polls of 1,000 messages`);
+    const stop = await startTrace(signed.cdp);
+    const added: number[] = [];
+    for (let poll = 0; poll < settings.tracedPolls; poll++) {
+      const seen = counts.length;
+      await signed.page.waitForResponse((response) => new URL(response.url()).pathname === path, {
+        timeout: 30_000,
+      });
+      // Every third poll, the client writes between two polls; the next poll brings it.
+      if (poll % 3 === 1) {
+        await signed.page.waitForTimeout(800);
+        await backend.operator.clientMessage(
+          threadId,
+          `Message de banc d'essai n° ${String(seen)}`,
+        );
+        added.push(seen + 1);
+      }
+    }
+    await signed.page.waitForTimeout(POLL_PERIOD_MS);
+    const trace = await stop();
+    signed.page.off('response', onResponse);
+    const samples = pollSamples(trace, path, counts);
+    const unchanged = samples.filter(
+      (sample, index) => index > 0 && sample.messages === samples[index - 1]?.messages,
+    );
+    const adding = samples.filter(
+      (sample, index) => index > 0 && sample.messages > (samples[index - 1]?.messages ?? Infinity),
+    );
+    const parseMs = await plainParseMs(signed.page, lastBody);
+    const group = 'poll';
+    const baseline = { label: 'JSON.parse of the answer', value: round(parseMs, 2) };
+    return {
+      figures: [
+        figure(
+          {
+            group,
+            label: 'main thread per poll, nothing changed (1,000 messages)',
+            value: round(median(unchanged.map((sample) => sample.mainThreadMs))),
+            unit: 'ms',
+            baseline,
+            note: `median of ${String(unchanged.length)} polls; all the page's work from one poll's request to the next`,
+          },
+          atMost(16, 'ms', true),
+        ),
+        figure({
+          group,
+          label: 'main thread per poll, one message added',
+          value: round(median(adding.map((sample) => sample.mainThreadMs))),
+          unit: 'ms',
+          baseline,
+          note: `median of ${String(adding.length)} polls`,
+        }),
+        figure({
+          group,
+          label: 'longest task of any traced poll',
+          value: round(Math.max(0, ...samples.map((sample) => sample.longestTaskMs))),
+          unit: 'ms',
+        }),
+      ],
+      details: { samples, added },
+    };
+  } finally {
+    await signed.close();
+  }
+}

@@ -1,0 +1,87 @@
+import { benchWebRoot, minimalPage, minimalPath } from '../build';
+import { filesForUrls, sizeOf, totalJs } from '../bundle';
+import { coldStart, coldStarts, type ColdStartSeries } from '../browser/coldStart';
+import { figure, median, ratioAtMost, round } from '../figures';
+import { say, type BenchContext, type GroupResult } from './context';
+
+function urls(context: BenchContext): { app: string; minimal: string } {
+  return { app: `${context.backend.origin}/`, minimal: `${context.backend.origin}${minimalPage}` };
+}
+
+/** Cold start to the first screen, the app against the minimal Ionic page. */
+export async function startupFigures(
+  context: BenchContext,
+): Promise<GroupResult & { series: ColdStartSeries }> {
+  const { settings } = context;
+  const { app, minimal } = urls(context);
+  say(`startup: ${String(settings.runs)} cold starts each of the app and the minimal Ionic page`);
+  const series = await coldStarts(
+    context.browser,
+    app,
+    minimal,
+    settings.runs,
+    settings.cpuSlowdown,
+  );
+  const appMs = median(series.app.map((start) => start.firstScreenMs));
+  const minimalMs = median(series.minimal.map((start) => start.firstScreenMs));
+  return {
+    series,
+    figures: [
+      figure({
+        group: 'startup',
+        label: 'cold start to the first screen (login)',
+        value: round(appMs),
+        unit: 'ms',
+        baseline: { label: 'minimal Ionic page', value: round(minimalMs) },
+      }),
+    ],
+    details: {
+      appMs: series.app.map((start) => start.firstScreenMs),
+      minimalMs: series.minimal.map((start) => start.firstScreenMs),
+    },
+  };
+}
+
+const kB = (bytes: number): number => round(bytes / 1024, 1);
+
+/** Production JavaScript, gzip: all of it, and what the first screen waited for. */
+export async function bundleFigures(
+  context: BenchContext,
+  series: ColdStartSeries | undefined,
+): Promise<GroupResult> {
+  const { app, minimal } = urls(context);
+  const appScripts = series?.app[0]?.scripts ?? (await coldStart(context.browser, app, 1)).scripts;
+  const minimalScripts =
+    series?.minimal[0]?.scripts ?? (await coldStart(context.browser, minimal, 1)).scripts;
+  const origin = context.backend.origin;
+  const appFirst = await sizeOf(filesForUrls(appScripts, origin, benchWebRoot));
+  const minimalFirst = await sizeOf(filesForUrls(minimalScripts, origin, benchWebRoot));
+  const appTotal = await totalJs(benchWebRoot, [minimalPath.slice(1)]);
+  const minimalTotal = await totalJs(`${benchWebRoot}${minimalPath}`);
+  const group = 'bundle';
+  const baselineLabel = 'minimal Ionic page';
+  return {
+    figures: [
+      figure(
+        {
+          group,
+          label: 'first-screen JavaScript, gzip',
+          value: kB(appFirst.gzipBytes),
+          unit: 'kB',
+          baseline: { label: baselineLabel, value: kB(minimalFirst.gzipBytes) },
+          note: `${String(appFirst.files)} file(s) before the login screen showed, ${String(kB(appFirst.rawBytes))} kB uncompressed (minimal page: ${String(minimalFirst.files)}, ${String(kB(minimalFirst.rawBytes))} kB)`,
+        },
+        ratioAtMost(1.3),
+      ),
+      figure({
+        group,
+        label: 'all JavaScript of the build, gzip',
+        value: kB(appTotal.gzipBytes),
+        unit: 'kB',
+        baseline: { label: baselineLabel, value: kB(minimalTotal.gzipBytes) },
+        note: `${String(appTotal.files)} file(s), ${String(kB(appTotal.rawBytes))} kB uncompressed`,
+      }),
+    ],
+    details: { appFirst, minimalFirst, appTotal, minimalTotal, appScripts, minimalScripts },
+  };
+}

@@ -1,0 +1,42 @@
+/// <reference types="vite/client" />
+// The framework's floor: one Ionic screen (title bar, content, a button) with the app's Ionic
+// set-up and style sheets, built by the same toolchain. Plain createElement keeps it free of a
+// JSX configuration of its own.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
+import { createElement as h, StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+setupIonicReact({ mode: 'md' });
+
+const container = document.getElementById('root');
+if (container === null) throw new Error('The page has no #root element');
+
+createRoot(container).render(
+  h(
+    StrictMode,
+    null,
+    h(
+      IonApp,
+      null,
+      h(
+        'div',
+        { className: 'ion-page' },
+        h(IonHeader, null, h(IonToolbar, null, h(IonTitle, null, 'Connexion'))),
+        h(IonContent, { className: 'ion-padding' }, h(IonButton, null, 'Se connecter')),
+      ),
+    ),
+  ),
+);

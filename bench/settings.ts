@@ -1,0 +1,66 @@
+/** What one `npm run bench` measures and for how long; every value has a setting. */
+export interface BenchSettings {
+  /** Repetitions of each browser timing; the median is reported. */
+  readonly runs: number;
+  /** The CPU slowdown the browser figures run under. */
+  readonly cpuSlowdown: number;
+  /** The later of the two polling moments at which heap and DOM nodes are read (the first is 1). */
+  readonly pollMinutes: number;
+  /** Polls traced for the per-poll cost. */
+  readonly tracedPolls: number;
+  readonly serverAgents: number;
+  readonly serverSeconds: number;
+  /** Figure groups to run; all when empty. */
+  readonly only: ReadonlySet<string>;
+}
+
+export const GROUPS = [
+  'core',
+  'bundle',
+  'startup',
+  'list',
+  'conversation',
+  'poll',
+  'memory',
+  'server',
+] as const;
+export type Group = (typeof GROUPS)[number];
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+function wholeNumber(environment: Environment, name: string, fallback: number): number {
+  const text = environment[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^[1-9][0-9]*$/.test(text)) throw new Error(`${name} must be a positive whole number`);
+  return Number(text);
+}
+
+export function benchSettings(environment: Environment): BenchSettings {
+  const only = new Set(
+    (environment.BENCH_ONLY ?? '')
+      .split(',')
+      .map((word) => word.trim())
+      .filter((word) => word !== ''),
+  );
+  const unknown = [...only].filter((word) => !(GROUPS as readonly string[]).includes(word));
+  if (unknown.length > 0)
+    throw new Error(
+      `BENCH_ONLY names unknown groups: ${unknown.join(', ')} (known: ${GROUPS.join(', ')})`,
+    );
+  const full = environment.BENCH_FULL === '1';
+  const pollMinutes = wholeNumber(environment, 'BENCH_POLL_MINUTES', full ? 10 : 3);
+  if (pollMinutes < 2) throw new Error('BENCH_POLL_MINUTES must be 2 or more');
+  return {
+    runs: wholeNumber(environment, 'BENCH_RUNS', 5),
+    cpuSlowdown: wholeNumber(environment, 'BENCH_CPU_SLOWDOWN', 4),
+    pollMinutes,
+    tracedPolls: wholeNumber(environment, 'BENCH_TRACED_POLLS', 8),
+    serverAgents: wholeNumber(environment, 'BENCH_AGENTS', 500),
+    serverSeconds: wholeNumber(environment, 'BENCH_SECONDS', 20),
+    only,
+  };
+}
+
+export function wants(settings: BenchSettings, group: Group): boolean {
+  return settings.only.size === 0 || settings.only.has(group);
+}

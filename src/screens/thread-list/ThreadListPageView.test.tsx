@@ -27,16 +27,26 @@ let restoreSize: () => void;
 
 beforeEach(() => {
   restoreLog = setLogSink(() => {});
-  // The DOM here lays nothing out: give the list's scroller the height of a phone screen.
-  const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.classList.contains('thread-list-scroller') ? 720 : 0;
-    },
+  // The DOM here lays nothing out: give the list's scroller the height of a phone screen and
+  // each row its usual height.
+  const sizes = {
+    clientHeight: ['thread-list-scroller', 720],
+    offsetHeight: ['thread-list-slot', 72],
+  };
+  const originals = Object.entries(sizes).map(([property, [className, size]]) => {
+    const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, property);
+    Object.defineProperty(HTMLElement.prototype, property, {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains(String(className)) ? size : 0;
+      },
+    });
+    return [property, original] as const;
   });
   restoreSize = () => {
-    if (original) Object.defineProperty(HTMLElement.prototype, 'clientHeight', original);
+    for (const [property, original] of originals) {
+      if (original) Object.defineProperty(HTMLElement.prototype, property, original);
+    }
   };
 });
 

@@ -32,7 +32,7 @@ function Body({
     case 'loading':
       return (
         <div className="thread-list-centre">
-          <IonSpinner name="circular" aria-label="Chargement" />
+          <IonSpinner className="thread-list-spinner" name="circular" aria-label="Chargement" />
         </div>
       );
     case 'failed':

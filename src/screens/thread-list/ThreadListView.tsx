@@ -5,6 +5,7 @@ import type { Thread } from '../../backend';
 import type { ThreadListPageState } from './threadListPageState';
 import { ThreadRow } from './ThreadRow';
 
+/** A row's usual height; a row whose date line wraps on a narrow screen is measured. */
 export const THREAD_ROW_HEIGHT = 72;
 
 /**
@@ -59,6 +60,8 @@ export function ThreadListView({
             return (
               <div
                 key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
                 role="listitem"
                 className="thread-list-slot"
                 style={{ transform: `translateY(${item.start}px)` }}

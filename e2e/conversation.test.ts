@@ -1,0 +1,198 @@
+import { bubbles, openConversation, storedMessages, threadIdOf } from './conversationPage.ts';
+import { expect, test, topScreen } from './fixtures.ts';
+
+test('opens a conversation from the list with the bubbles on both sides', async ({
+  page,
+  backend,
+}) => {
+  await openConversation(page, backend, 'Élodie Lefèvre');
+  const own = bubbles(page).filter({ hasText: 'je regarde cela tout de suite' });
+  const other = bubbles(page).filter({ hasText: "n'est toujours pas arrivée" });
+  await expect(own).toBeVisible();
+  await expect(other).toBeVisible();
+
+  const look = (locator: typeof own) =>
+    locator.evaluate((element) => {
+      const style = getComputedStyle(element);
+      const box = element.getBoundingClientRect();
+      const sender = element.querySelector('.bubble-sender');
+      const time = element.querySelector('.bubble-time');
+      return {
+        background: style.backgroundColor,
+        color: style.color,
+        radii: [
+          style.borderTopLeftRadius,
+          style.borderTopRightRadius,
+          style.borderBottomRightRadius,
+          style.borderBottomLeftRadius,
+        ],
+        padding: style.padding,
+        margin: style.margin,
+        sender: sender && getComputedStyle(sender).color,
+        senderSize: sender && getComputedStyle(sender).fontSize,
+        timeSize: time && getComputedStyle(time).fontSize,
+        left: box.left,
+        right: box.right,
+        width: box.width,
+        screen: window.innerWidth,
+      };
+    });
+  const mine = await look(own);
+  const theirs = await look(other);
+  expect(mine).toMatchObject({
+    background: 'rgb(224, 224, 224)',
+    color: 'rgba(0, 0, 0, 0.87)',
+    radii: ['16px', '16px', '16px', '0px'],
+    padding: '12px',
+    margin: '6px 12px',
+    sender: 'rgba(0, 0, 0, 0.54)',
+    senderSize: '12px',
+    timeSize: '10px',
+  });
+  expect(theirs).toMatchObject({
+    background: 'rgb(210, 56, 54)',
+    color: 'rgb(255, 255, 255)',
+    radii: ['16px', '16px', '0px', '16px'],
+    sender: 'rgba(255, 255, 255, 0.7)',
+  });
+  // The agent's own on the right edge, the others on the left, within the list's padding of 8.
+  expect(mine.screen - mine.right).toBeCloseTo(8 + 12, 0);
+  expect(theirs.left).toBeCloseTo(8 + 12, 0);
+  for (const bubble of [mine, theirs])
+    expect(bubble.width).toBeLessThanOrEqual(0.75 * bubble.screen);
+
+  // Newest at the bottom, right above the composer.
+  const newest = bubbles(page).filter({ hasText: "Voici l'état du carton." });
+  await expect(newest).toBeInViewport();
+  await expect(newest.locator('.bubble-sender')).toHaveText('Élodie Lefèvre');
+  await expect(newest.locator('img')).toBeVisible();
+  await page.screenshot({ path: 'test-results/conversation-desktop.png' });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(newest.locator('img')).toBeVisible();
+  await page.screenshot({ path: 'test-results/conversation-phone.png' });
+});
+
+test('draws only the bubbles in view of a long conversation, and wheels the right way', async ({
+  page,
+  backend,
+}) => {
+  await openConversation(page, backend, 'Jean-Baptiste Dupont');
+  const newest = bubbles(page).filter({ hasText: 'Message n° 1000 du client' });
+  await expect(newest).toBeInViewport();
+  expect(await bubbles(page).count()).toBeLessThan(40);
+
+  const scroller = topScreen(page).locator('.message-list-scroller');
+  const offset = () => scroller.evaluate((element) => element.scrollTop);
+  const bottom = await offset();
+  await scroller.hover();
+  await page.mouse.wheel(0, -1500);
+  await expect.poll(offset).toBeLessThan(bottom - 1000);
+  await expect(newest).not.toBeInViewport();
+  // The next successful reload brings the reader back to the newest message.
+  await expect(newest).toBeInViewport({ timeout: 5000 });
+
+  await scroller.focus();
+  await page.keyboard.press('PageUp');
+  await expect.poll(offset).toBeLessThan(bottom - 100);
+});
+
+test('a client message sent through the operator shows within one reload', async ({
+  page,
+  backend,
+}) => {
+  await openConversation(page, backend, 'Søren Ødegård');
+  await expect(bubbles(page)).toHaveCount(2);
+  const id = await threadIdOf(backend, 'Søren Ødegård');
+  await backend.operator.clientMessage(id, 'Mon colis est bien arrivé, merci !');
+  const fresh = bubbles(page).filter({ hasText: 'Mon colis est bien arrivé, merci !' });
+  await expect(fresh).toBeInViewport({ timeout: 3500 });
+  await expect(fresh).toHaveClass(/bubble-other/);
+});
+
+test.describe('pictures', () => {
+  async function pictureUrl(backend: Parameters<typeof threadIdOf>[0]): Promise<string> {
+    const id = await threadIdOf(backend, 'Zoë Ngô-Lambert');
+    const picture = (await storedMessages(backend, id)).find((m) => m.type === 'image');
+    if (!picture?.file_url) throw new Error('the seeded picture is missing');
+    return new URL(picture.file_url, backend.origin).pathname;
+  }
+
+  test('shows a progress ring while a slow picture loads, then the picture', async ({
+    page,
+    backend,
+    appLog,
+  }) => {
+    const path = await pictureUrl(backend);
+    await backend.operator.fault({ path, method: 'GET', delayMs: 2500 });
+    await openConversation(page, backend, 'Zoë Ngô-Lambert');
+    const bubble = bubbles(page).filter({ hasText: "Voici une photo de l'équipe" });
+    await expect(bubble.getByRole('progressbar')).toBeVisible();
+    await page.screenshot({ path: 'test-results/conversation-picture-loading.png' });
+    await expect(bubble.locator('img')).toBeVisible({ timeout: 6000 });
+    await expect(bubble.getByRole('progressbar')).toHaveCount(0);
+    const box = await bubble.locator('img').boundingBox();
+    expect(box?.width).toBeCloseTo(1280 / 2, 0);
+    expect(appLog).toContainEqual(
+      expect.stringMatching(/^Attempting to load image from URL: http/),
+    );
+    // Drawn again at every reload, fetched once.
+    await page.waitForTimeout(3500);
+    const fetches = await backend.operator.requests<{ count: number }>(path);
+    expect(fetches.count).toBe(1);
+  });
+
+  test('shows the error text and the caption when the picture answers 404', async ({
+    page,
+    backend,
+    appLog,
+  }) => {
+    const path = await pictureUrl(backend);
+    await backend.operator.fault({ path, method: 'GET', status: 404, times: 100 });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openConversation(page, backend, 'Zoë Ngô-Lambert');
+    const bubble = bubbles(page).filter({ hasText: "Voici une photo de l'équipe" });
+    await expect(bubble.getByText("Erreur de chargement de l'image")).toBeVisible();
+    await expect(bubble.locator('.bubble-caption')).toHaveText(
+      "Voici une photo de l'équipe de l'an dernier 😊",
+    );
+    expect(appLog).toContainEqual(expect.stringMatching(/^Image loading error: \S/));
+    await page.screenshot({ path: 'test-results/conversation-picture-error-phone.png' });
+  });
+});
+
+test('a tap on a document hands its URL to the browser', async ({ page, backend, context }) => {
+  await openConversation(page, backend, 'François Müller');
+  const document = bubbles(page).locator('.bubble-document').first();
+  await expect(document).toBeVisible();
+  const name = await document.textContent();
+  expect(name).toMatch(/\.pdf$/);
+  const opened = context.waitForEvent('page');
+  await document.click();
+  const viewer = await opened;
+  await viewer.waitForLoadState('domcontentloaded').catch(() => {});
+  expect(viewer.url()).toMatch(new RegExp(`^${backend.origin}/files/[0-9a-f]{32}/`));
+});
+
+test('logout returns to "Connexion" with the conversation list beneath', async ({
+  page,
+  backend,
+}) => {
+  await openConversation(page, backend, 'Élodie Lefèvre');
+  const logins = await backend.operator.requests<{ count: number }>('/api-messenger/login');
+  await topScreen(page).getByRole('button', { name: 'Se déconnecter' }).click();
+  await expect(topScreen(page).getByText('Connexion')).toBeVisible();
+  const screens = page.locator('.stack-screen');
+  await expect(screens).toHaveCount(2);
+  await expect(screens.first()).toBeHidden();
+  await expect(screens.first()).toContainText('Conversations');
+  expect((await backend.operator.requests<{ count: number }>('/api-messenger/login')).count).toBe(
+    logins.count,
+  );
+});
+
+test('the back control closes the conversation and the list reloads', async ({ page, backend }) => {
+  await openConversation(page, backend, 'Élodie Lefèvre');
+  await topScreen(page).getByRole('button', { name: 'Retour' }).click();
+  await expect(topScreen(page).getByText('Conversations')).toBeVisible();
+  await expect(page.locator('.stack-screen')).toHaveCount(1);
+});

@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { animateToBottom } from './animateToBottom';
+import { EASE_OUT } from './scrollController';
+
+/** Just what the animation reads and writes of a scrolling element. */
+class FakeScroller {
+  scrollHeight = 2000;
+  clientHeight = 500;
+  private top = 0;
+  readonly listeners = new Map<string, () => void>();
+  get scrollTop(): number {
+    return this.top;
+  }
+  set scrollTop(value: number) {
+    this.top = Math.max(0, Math.min(value, this.scrollHeight - this.clientHeight));
+  }
+  addEventListener(type: string, listener: () => void): void {
+    this.listeners.set(type, listener);
+  }
+  removeEventListener(type: string): void {
+    this.listeners.delete(type);
+  }
+}
+
+let frames: ((now: number) => void)[];
+
+beforeEach(() => {
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (callback: (now: number) => void) => {
+    frames.push(callback);
+    return frames.length;
+  });
+  vi.stubGlobal('cancelAnimationFrame', () => {
+    frames = [];
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+function runFrame(now: number): void {
+  const pending = frames;
+  frames = [];
+  for (const frame of pending) frame(now);
+}
+
+function start(element: FakeScroller) {
+  const arrived = vi.fn();
+  const stop = animateToBottom(element as unknown as HTMLElement, 300, EASE_OUT, arrived);
+  return { arrived, stop };
+}
+
+describe('the animated scroll to the newest message', () => {
+  it('eases out over 300 ms and ends exactly at the bottom', () => {
+    const element = new FakeScroller();
+    const { arrived } = start(element);
+    const seen: number[] = [];
+    for (const now of [1000, 1075, 1150, 1225]) {
+      runFrame(now);
+      seen.push(element.scrollTop);
+    }
+    expect(seen[0]).toBe(0);
+    // Ease-out: more than half the way after half the time, always moving on.
+    expect(seen[2]).toBeGreaterThan(750);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(arrived).not.toHaveBeenCalled();
+    runFrame(1300);
+    expect(element.scrollTop).toBe(1500);
+    expect(arrived).toHaveBeenCalledTimes(1);
+    expect(frames).toEqual([]);
+    expect(element.listeners.size).toBe(0);
+  });
+
+  it('still lands on the bottom when rows measured on the way make the list taller', () => {
+    const element = new FakeScroller();
+    start(element);
+    runFrame(0);
+    runFrame(150);
+    element.scrollHeight = 2600;
+    runFrame(300);
+    expect(element.scrollTop).toBe(2100);
+  });
+
+  it('gives way at once to the reader’s wheel', () => {
+    const element = new FakeScroller();
+    const { arrived } = start(element);
+    runFrame(0);
+    runFrame(100);
+    const reached = element.scrollTop;
+    element.listeners.get('wheel')?.();
+    runFrame(200);
+    expect(element.scrollTop).toBe(reached);
+    expect(arrived).not.toHaveBeenCalled();
+    expect(element.listeners.size).toBe(0);
+  });
+
+  it('does nothing but report arrival when already at the bottom', () => {
+    const element = new FakeScroller();
+    element.scrollTop = 1500;
+    const { arrived } = start(element);
+    expect(arrived).toHaveBeenCalledTimes(1);
+    expect(frames).toEqual([]);
+  });
+});

@@ -4,18 +4,17 @@
 // session store copy: the message becomes the pending notification. Taps are ours: the
 // listener below is added before Firebase's, so it handles them first.
 import { initializeApp } from 'firebase/app';
-import { getMessaging, onBackgroundMessage, type MessagePayload } from 'firebase/messaging/sw';
+import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
 import { installPlatform } from '../../platform/current';
-import type { PushMessage } from '../../platform/pushMessaging';
 import { createWorkerKeyValueStore } from '../../platform/web/createWebPlatform';
 import { relayNotificationTap } from '../../platform/web/pushNotificationClick';
-import { isRecord } from '../../platform/web/pushMessageShape';
 import {
   takeOverAtOnce,
   type PushServiceWorkerScope,
 } from '../../platform/web/pushServiceWorkerScope';
 import { _firebaseMessagingBackgroundHandler } from '../routing';
 import { createBackgroundPlatform } from './backgroundPlatform';
+import { messageOfBackgroundPayload, messageOfShownNotification } from './firebaseMessages';
 import { firebaseWebConfig } from './firebaseWebConfig';
 
 const scope = self as unknown as PushServiceWorkerScope;
@@ -37,34 +36,5 @@ const messaging = getMessaging(initializeApp(firebaseWebConfig(__FIREBASE_WEB_CO
 // alive until the pending notification has been saved.
 // eslint-disable-next-line @typescript-eslint/no-misused-promises
 onBackgroundMessage(messaging, (payload) =>
-  _firebaseMessagingBackgroundHandler(messageOf(payload)),
+  _firebaseMessagingBackgroundHandler(messageOfBackgroundPayload(payload)),
 );
-
-function messageOf(payload: MessagePayload): PushMessage {
-  return {
-    messageId: payload.messageId,
-    notification:
-      payload.notification === undefined
-        ? undefined
-        : { title: payload.notification.title, body: payload.notification.body },
-    data: { ...payload.data },
-  };
-}
-
-/** Firebase keeps the message it showed under "FCM_MSG", in its wire form. */
-function messageOfShownNotification(data: unknown): PushMessage | undefined {
-  if (!isRecord(data) || !isRecord(data.FCM_MSG)) return undefined;
-  const shown = data.FCM_MSG;
-  const notification = isRecord(shown.notification) ? shown.notification : undefined;
-  return {
-    messageId: typeof shown.fcmMessageId === 'string' ? shown.fcmMessageId : undefined,
-    notification:
-      notification === undefined
-        ? undefined
-        : {
-            title: typeof notification.title === 'string' ? notification.title : undefined,
-            body: typeof notification.body === 'string' ? notification.body : undefined,
-          },
-    data: isRecord(shown.data) ? { ...shown.data } : {},
-  };
-}

@@ -196,3 +196,39 @@ test('the back control closes the conversation and the list reloads', async ({ p
   await expect(topScreen(page).getByText('Conversations')).toBeVisible();
   await expect(page.locator('.stack-screen')).toHaveCount(1);
 });
+
+test('a push about another conversation shows the floating snack bar', async ({
+  page,
+  backend,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openConversation(page, backend, 'Søren Ødegård');
+  await expect(bubbles(page)).toHaveCount(2);
+  const other = await threadIdOf(backend, 'Élodie Lefèvre');
+  // The screen registered this device for pushes when it opened.
+  const tokens = async () => {
+    const counts = await backend.operator.call<{ login: string; count: number }[]>(
+      'GET',
+      '/operator/push-tokens',
+    );
+    return counts.find((entry) => entry.login === 'demo')?.count ?? 0;
+  };
+  await expect.poll(tokens).toBeGreaterThan(0);
+  await backend.operator.clientMessage(other, 'Je reviens vers vous demain.');
+  const snackBar = topScreen(page).getByRole('status');
+  await expect(snackBar).toHaveText('Élodie Lefèvre: Je reviens vers vous demain.');
+  await page.waitForTimeout(300); // its entrance
+  const margins = await snackBar.evaluate((element) => {
+    const style = getComputedStyle(element);
+    const box = element.getBoundingClientRect();
+    return {
+      margin: style.margin,
+      left: box.left,
+      right: window.innerWidth - box.right,
+      bottom: window.innerHeight - box.bottom,
+    };
+  });
+  expect(margins).toEqual({ margin: '10px 10px 0px', left: 10, right: 10, bottom: 0 });
+  await page.screenshot({ path: 'test-results/conversation-push-snack-bar-phone.png' });
+  await expect(snackBar).toHaveCount(0, { timeout: 4000 });
+});

@@ -200,3 +200,22 @@ test('sends a document through the paper clip; the server stores its bytes', asy
   expect((await fileBytes(backend, stored.at(-1)?.file_url ?? '')).equals(document)).toBe(true);
   await page.screenshot({ path: 'test-results/composer-document-sent-desktop.png' });
 });
+
+test('on a touch screen: a tap sends, and the sheet opens and closes by taps @touch', async ({
+  page,
+  backend,
+}) => {
+  const id = await threadIdOf(backend, CLIENT);
+  await openConversation(page, backend, CLIENT);
+  await composer(page).fill('Envoyé du téléphone');
+  await topScreen(page).getByRole('button', { name: 'Envoyer' }).tap();
+  await expect(bubbles(page).filter({ hasText: 'Envoyé du téléphone' })).toBeVisible();
+  await expect(composer(page)).toHaveValue('');
+
+  await topScreen(page).getByRole('button', { name: 'Ajouter une photo' }).tap();
+  await expect(topScreen(page).getByRole('dialog')).toBeVisible();
+  await page.touchscreen.tap(195, 120);
+  await expect(topScreen(page).getByRole('dialog')).toHaveCount(0);
+  expect((await posts(backend, id)).map((p) => p.bodyKeys)).toEqual([['message', 'type']]);
+  await page.screenshot({ path: 'test-results/composer-touch-phone.png' });
+});

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/src/startServer.ts';
 import { OperatorClient } from './operatorClient.ts';
+import { SecretCollector } from './secretScan.ts';
 import { webRoot } from './paths.ts';
 
 export interface Backend {
@@ -23,6 +24,8 @@ export interface Fixtures {
   backend: Backend;
   /** Every console line the app wrote, in order. */
   appLog: string[];
+  /** The passwords and tokens the page handled; the test fails if one reached the log. */
+  secrets: SecretCollector;
 }
 
 export const test = base.extend<Fixtures>({
@@ -65,6 +68,15 @@ export const test = base.extend<Fixtures>({
     page.on('console', (message) => lines.push(message.text()));
     await use(lines);
   },
+  secrets: [
+    async ({ page, appLog }, use) => {
+      const collector = new SecretCollector();
+      collector.watch(page);
+      await use(collector);
+      expect(await collector.leaks(appLog), 'log lines holding a token or a password').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

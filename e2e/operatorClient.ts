@@ -28,7 +28,8 @@ export class OperatorClient {
     return this.call('POST', `/operator/threads/${threadId}/client-messages`, { message });
   }
 
-  fault(fault: Record<string, unknown>): Promise<unknown> {
+  /** One switch, or several set together (an array is applied as one request). */
+  fault(fault: Record<string, unknown> | readonly Record<string, unknown>[]): Promise<unknown> {
     return this.call('POST', '/operator/faults', fault);
   }
 

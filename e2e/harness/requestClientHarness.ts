@@ -1,0 +1,72 @@
+// The app's own request client in a page of its own, on the backend's origin, with the web
+// build's real device services: the browser tests drive it through `window.requestClient`.
+import {
+  AuthHttpClient,
+  failureText,
+  isJsonString,
+  setBackendOrigin,
+  threadsUrl,
+  tryLoginBackend,
+} from '../../src/backend/index';
+import { installPlatform } from '../../src/platform/current';
+import { FakePushMessaging } from '../../src/platform/testing/fakePushMessaging';
+import { createWebPlatform } from '../../src/platform/web/createWebPlatform';
+import { sessionGlobals } from '../../src/session/globals';
+import { openSessionStore } from '../../src/session/sessionStore';
+
+/** What one call of the client ended with. */
+export type CallOutcome = { readonly status: number } | { readonly failure: string };
+
+export interface StoredSession {
+  readonly jwtToken: string | undefined;
+  readonly refreshToken: string | undefined;
+  readonly login: string | undefined;
+}
+
+export interface RequestClientHarness {
+  /** Signs in and stores the session as the login screen does. */
+  signIn(login: string, password: string): Promise<void>;
+  /** Sends `count` authenticated thread-list requests at once. */
+  parallelGets(count: number): Promise<CallOutcome[]>;
+  stored(): Promise<StoredSession>;
+}
+
+declare global {
+  interface Window {
+    requestClient?: RequestClientHarness;
+  }
+}
+
+installPlatform(createWebPlatform(new FakePushMessaging()));
+setBackendOrigin(location.origin);
+
+window.requestClient = {
+  async signIn(login, password) {
+    const result = await tryLoginBackend(login, password);
+    if (result === undefined || !isJsonString(result.token) || !isJsonString(result.refreshToken))
+      throw new Error('The sign-in was refused');
+    sessionGlobals.currentAccessToken = result.token;
+    sessionGlobals.currentAgentLogin = login;
+    const store = await openSessionStore();
+    await store.write('jwtToken', result.token);
+    await store.write('refreshToken', result.refreshToken);
+    await store.write('login', login);
+  },
+  async parallelGets(count) {
+    const calls = Array.from({ length: count }, () => AuthHttpClient.get(threadsUrl()));
+    const settled = await Promise.allSettled(calls);
+    return settled.map((outcome) =>
+      outcome.status === 'fulfilled'
+        ? { status: outcome.value.status }
+        : { failure: failureText(outcome.reason) },
+    );
+  },
+  async stored() {
+    const store = await openSessionStore();
+    return {
+      jwtToken: store.read('jwtToken'),
+      refreshToken: store.read('refreshToken'),
+      login: store.read('login'),
+    };
+  },
+};

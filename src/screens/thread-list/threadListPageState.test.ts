@@ -64,6 +64,7 @@ function threadJson(id: number, clientName: string | null, unread = 0): JsonObje
 
 const listBody = (...threads: JsonObject[]) => JSON.stringify(threads);
 const EXPIRED = 'Session expired - Please login again';
+const twoThreads = listBody(threadJson(9, 'Zoé', 2), threadJson(3, null));
 
 let services: FakePlatform;
 let lines: string[];
@@ -191,16 +192,15 @@ describe('conversation list: what a load shows', () => {
   it.each([
     {
       name: 'a list, in the order of the answer, with its two log lines',
-      result: answer(200, listBody(threadJson(9, 'Zoé', 2), threadJson(3, null))),
+      result: answer(200, twoThreads),
       shown: { kind: 'list', ids: [9n, 3n] },
       logs: [
         'Réponse de /threads - Statut: 200',
-        expect.stringMatching(/^Réponse de \/threads - Corps: \[\{"id_thread":9/),
-        expect.stringMatching(/^DEBUG Threads reçus: \[\{"id_thread":9,"client_name":"Zoé"/),
+        `Réponse de /threads - Corps: ${twoThreads}`,
+        // The body is compact JSON, so the parsed array's text form reads the same.
+        `DEBUG Threads reçus: ${twoThreads}`,
         'Nombre de threads à afficher : 2',
-        expect.stringMatching(
-          /^Threads : \[\{idThread: 9, title: Zoé.*\{idThread: 3, title: Sujet 3/,
-        ),
+        'Threads : [{idThread: 9, title: Zoé, clientName: Zoé, lastMessageDate: 22/05/2024 14:03, unreadCount: 2}, {idThread: 3, title: Sujet 3, clientName: null, lastMessageDate: 22/05/2024 14:03, unreadCount: 0}]',
       ],
     },
     {

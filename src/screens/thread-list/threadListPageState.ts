@@ -100,7 +100,8 @@ export class ThreadListPageState extends ScreenModel<ThreadListSnapshot> {
     }
     if (this.ended) return;
     const token = this.nextLoad(Promise.resolve(threads));
-    this.showOutcome(token, threads);
+    // The indicator goes away once the new rows are drawn.
+    await this.showOutcome(token, threads);
   }
 
   _onForegroundMessage(message: PushMessage): void {
@@ -144,7 +145,7 @@ export class ThreadListPageState extends ScreenModel<ThreadListSnapshot> {
     this.update({ kind: 'loading' });
     future.then(
       (threads) => {
-        this.showOutcome(token, threads);
+        void this.showOutcome(token, threads);
       },
       (error: unknown) => {
         if (token !== this.loadSequence) return;
@@ -159,16 +160,23 @@ export class ThreadListPageState extends ScreenModel<ThreadListSnapshot> {
     return this.loadSequence;
   }
 
-  private showOutcome(token: number, threads: readonly Thread[]): void {
-    if (token !== this.loadSequence || this.ended) return;
+  private async showOutcome(token: number, threads: readonly Thread[]): Promise<void> {
+    if (!this.isCurrent(token)) return;
     if (threads.length === 0) {
       this.update({ kind: 'empty' });
       return;
     }
+    const text = await threadsLogText(threads);
+    // A later load, or the screen's end, may have come while the text was being written.
+    if (!this.isCurrent(token)) return;
     // Written whenever the list state is drawn anew, from here rather than from a render,
     // which a view may run more than once for one drawing.
     log(`Nombre de threads à afficher : ${threads.length}`);
-    log(`Threads : ${threadsLogText(threads)}`);
+    log(`Threads : ${text}`);
     this.update({ kind: 'list', threads });
+  }
+
+  private isCurrent(token: number): boolean {
+    return token === this.loadSequence && !this.ended;
   }
 }

@@ -1,14 +1,16 @@
 import { formatDateTime, type Thread } from '../../backend';
+import { TimeSlicer } from './timeSlicer';
 
 /** A readable text form of the records for the log; absent values print as "null". */
-export function threadsLogText(threads: readonly Thread[]): string {
-  const parts = threads.map(
-    (thread) =>
-      `{idThread: ${thread.idThread}, title: ${thread.title}, clientName: ${
-        thread.clientName ?? 'null'
-      }, lastMessageDate: ${formatDateTime(thread.lastMessageDate)}, unreadCount: ${
-        thread.unreadCount
-      }}`,
-  );
+export async function threadsLogText(threads: readonly Thread[]): Promise<string> {
+  const parts = await new TimeSlicer().inPieces(threads, (piece) => piece.map(describe));
   return `[${parts.join(', ')}]`;
+}
+
+function describe(thread: Thread): string {
+  return `{idThread: ${thread.idThread}, title: ${thread.title}, clientName: ${
+    thread.clientName ?? 'null'
+  }, lastMessageDate: ${formatDateTime(thread.lastMessageDate)}, unreadCount: ${
+    thread.unreadCount
+  }}`;
 }

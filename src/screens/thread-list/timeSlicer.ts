@@ -1,0 +1,51 @@
+/** Long work gives the page back this often, so no single task keeps it from answering input. */
+const SLICE_BUDGET_MS = 8;
+
+interface YieldingScheduler {
+  yield(): Promise<void>;
+}
+
+function yieldToMain(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export interface SlicerClock {
+  now(): number;
+  yieldToMain(): Promise<void>;
+}
+
+const pageClock: SlicerClock = { now: () => performance.now(), yieldToMain };
+
+/**
+ * Splits long synchronous work into tasks of about 8 ms: callers ask `pause()` between pieces,
+ * and it yields to the event loop only once the current slice has used its budget.
+ */
+export class TimeSlicer {
+  private sliceStart: number;
+
+  constructor(private readonly clock: SlicerClock = pageClock) {
+    this.sliceStart = clock.now();
+  }
+
+  async pause(): Promise<void> {
+    if (this.clock.now() - this.sliceStart < SLICE_BUDGET_MS) return;
+    await this.clock.yieldToMain();
+    this.sliceStart = this.clock.now();
+  }
+
+  /** Applies `build` to consecutive pieces of `items` and joins what it gives, in order. */
+  async inPieces<T, R>(
+    items: readonly T[],
+    build: (piece: readonly T[]) => readonly R[],
+    pieceSize = 100,
+  ): Promise<R[]> {
+    const built: R[] = [];
+    for (let from = 0; from < items.length; from += pieceSize) {
+      built.push(...build(items.slice(from, from + pieceSize)));
+      await this.pause();
+    }
+    return built;
+  }
+}

@@ -35,6 +35,18 @@ test('the eye button shows and hides the typed password', async ({ page, backend
   await expect(input).toHaveValue('secret');
   await page.getByRole('button', { name: 'Masquer le mot de passe' }).click();
   await expect(input).toHaveAttribute('type', 'password');
+
+  // Hidden, each character is drawn as "•": the same pixels as bullets typed in the open field.
+  const drawn = async () => {
+    await input.blur();
+    return input.screenshot({ animations: 'disabled', caret: 'hide' });
+  };
+  await input.fill('abcd');
+  const hidden = await drawn();
+  await page.getByRole('button', { name: 'Afficher le mot de passe' }).click();
+  await input.fill('\u2022\u2022\u2022\u2022');
+  await expect(input).toHaveAttribute('type', 'text');
+  expect((await drawn()).equals(hidden)).toBe(true);
 });
 
 test('the keyboard action key does not sign in', async ({ page, backend }) => {

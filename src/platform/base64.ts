@@ -28,7 +28,9 @@ const CHUNK = 3 * 8192;
 export function encodeBase64Chunked(bytes: Uint8Array): string {
   const parts: string[] = [];
   for (let start = 0; start < bytes.length; start += CHUNK) {
-    parts.push(btoa(String.fromCharCode(...bytes.subarray(start, start + CHUNK))));
+    const chunk = bytes.subarray(start, start + CHUNK);
+    // `apply` takes the typed array as it is; spreading it into arguments is several times slower.
+    parts.push(btoa(String.fromCharCode.apply(null, chunk as unknown as number[])));
   }
   return parts.join('');
 }

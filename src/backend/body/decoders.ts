@@ -29,7 +29,9 @@ const CHUNK = 0x2000;
 export function decodeLatin1(bytes: Uint8Array): string {
   const parts: string[] = [];
   for (let start = 0; start < bytes.length; start += CHUNK) {
-    parts.push(String.fromCharCode(...bytes.subarray(start, start + CHUNK)));
+    const chunk = bytes.subarray(start, start + CHUNK);
+    // `apply` takes the typed array as it is; spreading it into arguments is several times slower.
+    parts.push(String.fromCharCode.apply(null, chunk as unknown as number[]));
   }
   return parts.join('');
 }

@@ -54,7 +54,12 @@ export function isAbsent(value: JsonValue | undefined): value is null | undefine
 
 /** The value under `key` among the object's own keys; a missing key gives `undefined`. */
 export function jsonGet(object: JsonObject, key: string): JsonValue | undefined {
-  return Object.hasOwn(object, key) ? object[key] : undefined;
+  const value: unknown = object[key];
+  // What an object inherits is a function ("constructor", "toString"…) or the "__proto__"
+  // accessor; no JSON value is a function. One lookup serves every other key.
+  if (typeof value === 'function') return undefined;
+  if (key === '__proto__' && !Object.hasOwn(object, key)) return undefined;
+  return value as JsonValue | undefined;
 }
 
 /** The exact value of a JSON integer. */

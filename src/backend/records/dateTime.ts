@@ -1,8 +1,19 @@
 import { civilFromDays } from './civil';
 
-const MICROS_PER_DAY = 86_400_000_000n;
+const MS_PER_DAY = 86_400_000;
 /** Instants more than 100,000,000 days from the epoch are out of range (as for `Date`). */
-export const MAX_MICROSECONDS = 100_000_000n * MICROS_PER_DAY;
+export const MAX_MILLISECONDS = 100_000_000 * MS_PER_DAY;
+const MAX_MICROSECONDS = BigInt(MAX_MILLISECONDS) * 1000n;
+
+export interface DateFields {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+  readonly millisecond: number;
+}
 
 /**
  * An instant with microsecond precision, held in UTC or in the device's local time. The
@@ -10,46 +21,88 @@ export const MAX_MICROSECONDS = 100_000_000n * MICROS_PER_DAY;
  * uses the instant alone.
  */
 export class DateTime {
-  readonly year: number;
-  /** 1–12. */
-  readonly month: number;
-  readonly day: number;
-  readonly hour: number;
-  readonly minute: number;
-  readonly second: number;
-  /** 0–999999. */
-  readonly microsecond: number;
+  // The calendar fields and the exact microsecond count are worked out when first asked for:
+  // a load reads a thousand dates to order them, and shows a few.
+  private fields: DateFields | undefined;
+  private exact: bigint | undefined;
 
   private constructor(
-    readonly microsecondsSinceEpoch: bigint,
+    /** Whole milliseconds since the epoch (the instant, rounded down to the millisecond). */
+    readonly millisecondsSinceEpoch: number,
+    private readonly extraMicroseconds: number,
     readonly isUtc: boolean,
-  ) {
-    const fields = isUtc ? utcFields(microsecondsSinceEpoch) : localFields(microsecondsSinceEpoch);
-    this.year = fields.year;
-    this.month = fields.month;
-    this.day = fields.day;
-    this.hour = fields.hour;
-    this.minute = fields.minute;
-    this.second = fields.second;
-    this.microsecond = fields.microsecond;
+  ) {}
+
+  get year(): number {
+    return this.calendar().year;
+  }
+
+  /** 1–12. */
+  get month(): number {
+    return this.calendar().month;
+  }
+
+  get day(): number {
+    return this.calendar().day;
+  }
+
+  get hour(): number {
+    return this.calendar().hour;
+  }
+
+  get minute(): number {
+    return this.calendar().minute;
+  }
+
+  get second(): number {
+    return this.calendar().second;
+  }
+
+  /** 0–999999. */
+  get microsecond(): number {
+    return this.calendar().millisecond * 1000 + this.extraMicroseconds;
+  }
+
+  get microsecondsSinceEpoch(): bigint {
+    this.exact ??= BigInt(this.millisecondsSinceEpoch) * 1000n + BigInt(this.extraMicroseconds);
+    return this.exact;
   }
 
   static fromMicrosecondsSinceEpoch(microseconds: bigint, isUtc: boolean): DateTime {
     if (microseconds > MAX_MICROSECONDS || microseconds < -MAX_MICROSECONDS) {
       throw new RangeError(`Date-time out of range: ${microseconds.toString()} µs from the epoch`);
     }
-    return new DateTime(microseconds, isUtc);
+    const extra = Number(((microseconds % 1000n) + 1000n) % 1000n);
+    const milliseconds = Number((microseconds - BigInt(extra)) / 1000n);
+    return DateTime.fromEpochMilliseconds(milliseconds, extra, isUtc);
+  }
+
+  /** From whole milliseconds since the epoch and 0–999 further microseconds. */
+  static fromEpochMilliseconds(
+    milliseconds: number,
+    extraMicroseconds: number,
+    isUtc: boolean,
+  ): DateTime {
+    return new DateTime(milliseconds, extraMicroseconds, isUtc);
   }
 
   static nowLocal(): DateTime {
-    return new DateTime(BigInt(Date.now()) * 1000n, false);
+    return DateTime.fromEpochMilliseconds(Date.now(), 0, false);
+  }
+
+  private calendar(): DateFields {
+    this.fields ??= this.isUtc
+      ? utcFields(this.millisecondsSinceEpoch)
+      : localFieldsOf(new Date(this.millisecondsSinceEpoch));
+    return this.fields;
   }
 
   /** Negative, zero or positive as this instant is before, at or after the other's. */
   compareTo(other: DateTime): number {
-    const a = this.microsecondsSinceEpoch;
-    const b = other.microsecondsSinceEpoch;
-    return a < b ? -1 : a > b ? 1 : 0;
+    return (
+      this.millisecondsSinceEpoch - other.millisecondsSinceEpoch ||
+      this.extraMicroseconds - other.extraMicroseconds
+    );
   }
 
   /** ISO 8601 in the value's own zone, "Z" marking UTC; for logs and tests. */
@@ -64,37 +117,8 @@ export class DateTime {
   }
 }
 
-interface Fields {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-  microsecond: number;
-}
-
-function floorDiv(a: bigint, b: bigint): bigint {
-  const q = a / b;
-  return a % b !== 0n && a < 0n !== b < 0n ? q - 1n : q;
-}
-
-function utcFields(microseconds: bigint): Fields {
-  const days = floorDiv(microseconds, MICROS_PER_DAY);
-  const ofDay = Number(microseconds - days * MICROS_PER_DAY);
-  const seconds = Math.floor(ofDay / 1_000_000);
-  return {
-    ...civilFromDays(Number(days)),
-    hour: Math.floor(seconds / 3600),
-    minute: Math.floor(seconds / 60) % 60,
-    second: seconds % 60,
-    microsecond: ofDay % 1_000_000,
-  };
-}
-
-function localFields(microseconds: bigint): Fields {
-  const milliseconds = floorDiv(microseconds, 1000n);
-  const date = new Date(Number(milliseconds));
+/** The local calendar fields of a `Date`, in the device's zone. */
+function localFieldsOf(date: Date): DateFields {
   return {
     year: date.getFullYear(),
     month: date.getMonth() + 1,
@@ -102,6 +126,21 @@ function localFields(microseconds: bigint): Fields {
     hour: date.getHours(),
     minute: date.getMinutes(),
     second: date.getSeconds(),
-    microsecond: date.getMilliseconds() * 1000 + Number(microseconds - milliseconds * 1000n),
+    millisecond: date.getMilliseconds(),
+  };
+}
+
+function utcFields(milliseconds: number): DateFields {
+  const days = Math.floor(milliseconds / MS_PER_DAY);
+  const ofDay = milliseconds - days * MS_PER_DAY;
+  const { year, month, day } = civilFromDays(days);
+  return {
+    year,
+    month,
+    day,
+    hour: Math.floor(ofDay / 3_600_000),
+    minute: Math.floor(ofDay / 60_000) % 60,
+    second: Math.floor(ofDay / 1000) % 60,
+    millisecond: ofDay % 1000,
   };
 }

@@ -10,25 +10,34 @@ const HEX_PAIR = /^[0-9a-fA-F]{2}$/;
  */
 export function fileNameFromUrl(url: string): string {
   const piece = url.slice(url.lastIndexOf('/') + 1);
-  // eslint-disable-next-line no-control-regex
-  if (/^[\u0000-\u007f]*$/.test(piece) && !piece.includes('%')) return piece;
+  if (!piece.includes('%') && isAscii(piece)) return piece;
   const bytes = new Uint8Array(piece.length);
   let length = 0;
+  let ascii = true;
   for (let i = 0; i < piece.length; i++) {
     const c = piece.charCodeAt(i);
     if (c > 0x7f) throw new FormatException(`Invalid character in file name: "${piece}"`);
     if (c === 0x25 /* % */) {
       const pair = piece.slice(i + 1, i + 3);
       if (!HEX_PAIR.test(pair)) throw new FormatException(`Invalid percent-encoding: "${piece}"`);
-      bytes[length++] = parseInt(pair, 16);
+      const byte = parseInt(pair, 16);
+      bytes[length++] = byte;
+      ascii &&= byte < 0x80;
       i += 2;
     } else {
       bytes[length++] = c;
     }
   }
+  const decoded = bytes.subarray(0, length);
+  if (ascii) return String.fromCharCode(...decoded);
   try {
-    return utf8.decode(bytes.subarray(0, length));
+    return utf8.decode(decoded);
   } catch {
     throw new FormatException(`Invalid UTF-8 in file name: "${piece}"`);
   }
+}
+
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false;
+  return true;
 }

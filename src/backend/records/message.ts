@@ -54,19 +54,22 @@ export class Message implements MessageFields {
    */
   static fromJson(object: JsonValue, agentLogin: string): Message {
     if (!isJsonObject(object)) throw new FormatException('A message is not a JSON object');
-    return messageFromObject(object, agentLogin, () => readDateTime(jsonGet(object, 'date_add')));
+    return messageFromObject(object, trimWhiteSpace(agentLogin), undefined);
   }
 }
 
-/** `Message.fromJson` for a known object, with the date read by `readDate` once logged. */
+/**
+ * `Message.fromJson` for a known object and the agent's login already trimmed. `dateAdd` is its "date_add" when already read (the
+ * replacement reads every date first, to order the messages); otherwise it is read last.
+ */
 export function messageFromObject(
   object: JsonObject,
-  agentLogin: string,
-  readDate: () => DateTime,
+  trimmedAgentLogin: string,
+  dateAdd: DateTime | undefined,
 ): Message {
   const login = jsonGet(object, 'login_agent');
   const isFromAgent =
-    (isAbsent(login) ? '' : trimWhiteSpace(textForm(login))) === trimWhiteSpace(agentLogin);
+    (isAbsent(login) ? '' : trimWhiteSpace(textForm(login))) === trimmedAgentLogin;
   const typeValue = jsonGet(object, 'type');
   const type = isAbsent(typeValue) ? 'text' : trimWhiteSpace(textForm(typeValue)).toLowerCase();
   const urlValue = jsonGet(object, 'file_url');
@@ -87,7 +90,7 @@ export function messageFromObject(
     type,
     fileUrl,
     fileName,
-    dateAdd: readDate(),
+    dateAdd: dateAdd ?? readDateTime(jsonGet(object, 'date_add')),
     isFromAgent,
     senderName,
   });

@@ -206,6 +206,7 @@ describe(`the date-time rule (TZ=${process.env.TZ ?? ''})`, () => {
     ['a fraction after minutes', '2024-05-01T14:30.5'],
     ['an offset with one digit', '2024-05-01T14:30+1'],
     ['two spaces before the zone', '2024-05-01T14:30  Z'],
+    ['a space after a time with no zone', '2024-05-01T14:30 '],
     ['white space in front', ' 2024-05-01'],
     ['non-ASCII digits', '٢٠٢٤-05-01'],
     ['an empty text', ''],

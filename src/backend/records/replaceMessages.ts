@@ -2,6 +2,7 @@ import { FormatException } from '../formatException';
 import { isJsonArray, isJsonObject, jsonGet, type JsonValue } from '../json/jsonValue';
 import { messageFromObject, type Message } from './message';
 import { readDateTime } from './readDateTime';
+import { trimWhiteSpace } from '../text/trimWhiteSpace';
 
 /**
  * Refills `list` from a messages answer, oldest first, in one step with no waiting. Every element
@@ -16,8 +17,12 @@ export function replaceMessages(list: Message[], array: JsonValue, agentLogin: s
     if (!isJsonObject(element)) throw new FormatException('A message is not a JSON object');
     return { element, date: readDateTime(jsonGet(element, 'date_add')) };
   });
-  dated.sort((a, b) => a.date.compareTo(b.date));
+  dated.sort(
+    (a, b) =>
+      a.date.millisecondsSinceEpoch - b.date.millisecondsSinceEpoch || a.date.compareTo(b.date),
+  );
+  const login = trimWhiteSpace(agentLogin);
   for (const { element, date } of dated) {
-    list.push(messageFromObject(element, agentLogin, () => date));
+    list.push(messageFromObject(element, login, date));
   }
 }

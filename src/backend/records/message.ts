@@ -59,8 +59,9 @@ export class Message implements MessageFields {
 }
 
 /**
- * `Message.fromJson` for a known object and the agent's login already trimmed. `dateAdd` is its "date_add" when already read (the
- * replacement reads every date first, to order the messages); otherwise it is read last.
+ * `Message.fromJson` for a known object and the agent's login already trimmed. `dateAdd` is its
+ * "date_add" when already read (the replacement reads every date first, to order the messages);
+ * otherwise it is read last, after the log line.
  */
 export function messageFromObject(
   object: JsonObject,

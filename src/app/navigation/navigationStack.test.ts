@@ -21,6 +21,12 @@ function setUp() {
   return { events, screen, stack };
 }
 
+function namesOf(stack: NavigationStack): string[] {
+  return stack.screens.map((entry) =>
+    entry.state instanceof RecordingScreen ? entry.state.name : '?',
+  );
+}
+
 async function settled(promise: Promise<void>): Promise<boolean> {
   let done = false;
   void promise.then(() => (done = true));
@@ -52,7 +58,7 @@ describe('navigation stack', () => {
     const second = stack.push(screen('b'));
     stack.popToBottom();
     expect(events.slice(-2)).toEqual(['end b', 'end a']);
-    expect(stack.screens.map((entry) => (entry.state as RecordingScreen).name)).toEqual(['list']);
+    expect(namesOf(stack)).toEqual(['list']);
     expect(await settled(first)).toBe(true);
     expect(await settled(second)).toBe(true);
   });
@@ -62,17 +68,14 @@ describe('navigation stack', () => {
     const conversation = stack.push(screen('conversation'));
     const login = stack.replaceTop(screen('login'));
     expect(events).toEqual(['start list', 'start conversation', 'start login', 'end conversation']);
-    expect(stack.screens.map((entry) => (entry.state as RecordingScreen).name)).toEqual([
-      'list',
-      'login',
-    ]);
+    expect(namesOf(stack)).toEqual(['list', 'login']);
     expect(await settled(conversation)).toBe(true);
     expect(await settled(login)).toBe(false);
   });
 
   it('replaces the bottom screen when it is the only one', () => {
     const { events, screen, stack } = setUp();
-    stack.replaceTop(screen('threads'));
+    void stack.replaceTop(screen('threads'));
     expect(events).toEqual(['start list', 'start threads', 'end list']);
     expect(stack.screens).toHaveLength(1);
   });

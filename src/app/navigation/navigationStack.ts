@@ -51,8 +51,8 @@ export class NavigationStack {
   }
 
   /** Pushes a screen; the promise settles when that screen leaves the stack, however it leaves. */
-  push(spec: ScreenSpec): Promise<void> {
-    const entry = this.enter(spec);
+  push(screenSpec: ScreenSpec): Promise<void> {
+    const entry = this.enter(screenSpec);
     const left = this.departureOf(entry);
     this.update([...this.entries, entry]);
     this.startState(entry);
@@ -77,9 +77,9 @@ export class NavigationStack {
   }
 
   /** The new screen takes the top screen's place; the replaced screen is closed. */
-  replaceTop(spec: ScreenSpec): Promise<void> {
+  replaceTop(screenSpec: ScreenSpec): Promise<void> {
     const replaced = this.top;
-    const entry = this.enter(spec);
+    const entry = this.enter(screenSpec);
     const left = this.departureOf(entry);
     this.update([...this.entries.slice(0, -1), entry]);
     this.startState(entry);
@@ -99,8 +99,8 @@ export class NavigationStack {
 
   getSnapshot = (): readonly StackEntry[] => this.entries;
 
-  private enter(spec: ScreenSpec): StackEntry {
-    return { ...spec, key: this.nextKey++ };
+  private enter(screenSpec: ScreenSpec): StackEntry {
+    return { ...screenSpec, key: this.nextKey++ };
   }
 
   private departureOf(entry: StackEntry): Promise<void> {

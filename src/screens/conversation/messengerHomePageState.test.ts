@@ -185,10 +185,10 @@ describe('screen start', () => {
   });
 
   it('is made by MessengerHomePage with the route arguments of the conversation', () => {
-    const spec = MessengerHomePage('agent', 9_007_199_254_740_993n);
-    expect(spec.routeArguments).toEqual({ conversationId: 9_007_199_254_740_993n });
-    expect(spec.state).toBeInstanceOf(MessengerHomePageState);
-    expect(instance(MessengerHomePageState, spec.state).conversationId).toBe(
+    const screenSpec = MessengerHomePage('agent', 9_007_199_254_740_993n);
+    expect(screenSpec.routeArguments).toEqual({ conversationId: 9_007_199_254_740_993n });
+    expect(screenSpec.state).toBeInstanceOf(MessengerHomePageState);
+    expect(instance(MessengerHomePageState, screenSpec.state).conversationId).toBe(
       9_007_199_254_740_993n,
     );
   });

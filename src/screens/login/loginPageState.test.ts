@@ -76,10 +76,10 @@ async function flush(): Promise<void> {
 }
 
 function openLogin(login = 'agent', password = 'secret') {
-  const spec = LoginPage();
-  const stack = new NavigationStack(spec);
+  const screenSpec = LoginPage();
+  const stack = new NavigationStack(screenSpec);
   navigatorKey.currentState = stack;
-  const state = loginStateOf(spec.state);
+  const state = loginStateOf(screenSpec.state);
   state.setLogin(login);
   state.setPassword(password);
   return { stack, state };
@@ -312,9 +312,9 @@ describe('login screen: the sign-in routing rule', () => {
     const beneath = new NextScreen('list beneath');
     const stack = new NavigationStack({ state: beneath });
     navigatorKey.currentState = stack;
-    const spec = LoginPage();
-    void stack.push(spec);
-    const state = loginStateOf(spec.state);
+    const screenSpec = LoginPage();
+    void stack.push(screenSpec);
+    const state = loginStateOf(screenSpec.state);
     state.setLogin('agent');
     void state._tryLogin();
     await lastSignIn().answer(good);

@@ -124,10 +124,10 @@ async function flush(): Promise<void> {
 }
 
 function openList(): { stack: NavigationStack; list: ThreadListPageState } {
-  const spec = ThreadListPage('agent');
-  const stack = new NavigationStack(spec);
+  const screenSpec = ThreadListPage('agent');
+  const stack = new NavigationStack(screenSpec);
   navigatorKey.currentState = stack;
-  return { stack, list: listStateOf(spec.state) };
+  return { stack, list: listStateOf(screenSpec.state) };
 }
 
 async function answerLoad(index: number, result: HttpAnswer | Error): Promise<void> {
@@ -353,9 +353,9 @@ describe('conversation list: opening a conversation', () => {
     const bottom = new OtherScreen('bottom');
     const stack = new NavigationStack({ state: bottom });
     navigatorKey.currentState = stack;
-    const spec = ThreadListPage('agent');
-    void stack.push(spec);
-    const list = listStateOf(spec.state);
+    const screenSpec = ThreadListPage('agent');
+    void stack.push(screenSpec);
+    const list = listStateOf(screenSpec.state);
     await answerLoad(0, answer(200, listBody(threadJson(7, 'Alice'))));
     const snapshot = list.getSnapshot();
     const thread = snapshot.kind === 'list' ? snapshot.threads[0] : undefined;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigationStack, type ScreenState } from '../../app/navigation/navigationStack';
+import { NavigationStack } from '../../app/navigation/navigationStack';
 import { navigatorKey } from '../../app/navigation/navigatorKey';
 import { installScreenFactories } from '../../app/navigation/screenFactories';
 import {
@@ -18,38 +18,10 @@ import { resetSessionStoreForTests } from '../../session/sessionStore';
 import { MessengerHomePage } from './messengerHomePage';
 import { MessengerHomePageState } from './messengerHomePageState';
 import { EASE_OUT, type MessageListScroller, type TimingCurve } from './scrollController';
+import { answer as kitAnswer, deferred, OtherScreen, type Deferred } from '../testing/stateTestKit';
 
-class OtherScreen implements ScreenState {
-  ended = false;
-  constructor(readonly name: string) {}
-  start(): void {}
-  end(): void {
-    this.ended = true;
-  }
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
-function answer(status: number, body: string): HttpAnswer {
-  return {
-    status,
-    headers: new Headers({ 'content-type': 'application/json; charset=utf-8' }),
-    body: new TextEncoder().encode(body),
-  };
+function answer(status: number, body: string) {
+  return kitAnswer(status, body, 'application/json; charset=utf-8');
 }
 
 const ORIGIN = 'https://backend.test';

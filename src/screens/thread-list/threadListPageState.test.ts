@@ -18,39 +18,7 @@ import { resetSessionStoreForTests } from '../../session/sessionStore';
 import { newMessageBanner } from '../../ui/banner';
 import { ThreadListPage } from './threadListPage';
 import { ThreadListPageState } from './threadListPageState';
-
-class OtherScreen implements ScreenState {
-  ended = false;
-  constructor(readonly name: string) {}
-  start(): void {}
-  end(): void {
-    this.ended = true;
-  }
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
-function answer(status: number, body: string, contentType = 'application/json'): HttpAnswer {
-  return {
-    status,
-    headers: new Headers({ 'content-type': contentType }),
-    body: new TextEncoder().encode(body),
-  };
-}
+import { answer, deferred, OtherScreen, type Deferred } from '../testing/stateTestKit';
 
 function threadJson(id: number, clientName: string | null, unread = 0): JsonObject {
   return {

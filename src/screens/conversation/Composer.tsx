@@ -32,7 +32,7 @@ export function Composer({
           state._showImageSourceActionSheet();
         }}
       >
-        <IonIcon slot="icon-only" icon={cameraOutline} aria-hidden />
+        <IonIcon slot="icon-only" icon={cameraOutline} aria-hidden="true" />
       </IonButton>
       <IonInput
         className="composer-field"
@@ -56,7 +56,7 @@ export function Composer({
           state._sendMessage();
         }}
       >
-        <IonIcon slot="icon-only" icon={send} aria-hidden />
+        <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
       </IonButton>
     </div>
   );

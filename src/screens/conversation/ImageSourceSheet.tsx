@@ -97,7 +97,7 @@ function OpenSheet({ state }: { state: MessengerHomePageState }): ReactElement {
             state.chooseImageSource('camera');
           }}
         >
-          <IonIcon icon={camera} aria-hidden />
+          <IonIcon icon={camera} aria-hidden="true" />
           <span>Prendre une photo</span>
         </button>
         <button
@@ -107,7 +107,7 @@ function OpenSheet({ state }: { state: MessengerHomePageState }): ReactElement {
             state.chooseImageSource('gallery');
           }}
         >
-          <IonIcon icon={images} aria-hidden />
+          <IonIcon icon={images} aria-hidden="true" />
           <span>Choisir depuis la galerie</span>
         </button>
       </div>

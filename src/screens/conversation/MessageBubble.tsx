@@ -53,7 +53,7 @@ function BubbleContent({ message: m, onOpenDocument }: MessageBubbleProps): Reac
             if (url !== undefined) onOpenDocument(url);
           }}
         >
-          <IonIcon className="bubble-document-icon" icon={documentOutline} aria-hidden />
+          <IonIcon className="bubble-document-icon" icon={documentOutline} aria-hidden="true" />
           <span className="bubble-document-name">{m.fileName ?? 'Document'}</span>
         </button>
       );

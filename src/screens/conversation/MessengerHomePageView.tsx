@@ -33,7 +33,7 @@ export function MessengerHomePageView({ state }: { state: MessengerHomePageState
                   state.goBack();
                 }}
               >
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden />
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}
@@ -45,7 +45,7 @@ export function MessengerHomePageView({ state }: { state: MessengerHomePageState
                 state._showImageSourceActionSheet();
               }}
             >
-              <IonIcon slot="icon-only" icon={camera} aria-hidden />
+              <IonIcon slot="icon-only" icon={camera} aria-hidden="true" />
             </IonButton>
             <IonButton
               aria-label="Joindre un document"
@@ -54,7 +54,7 @@ export function MessengerHomePageView({ state }: { state: MessengerHomePageState
                 void state._pickDocument();
               }}
             >
-              <IonIcon slot="icon-only" icon={attach} aria-hidden />
+              <IonIcon slot="icon-only" icon={attach} aria-hidden="true" />
             </IonButton>
             <IonButton
               aria-label="Se déconnecter"
@@ -62,7 +62,7 @@ export function MessengerHomePageView({ state }: { state: MessengerHomePageState
                 void state._logout();
               }}
             >
-              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden />
+              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -48,6 +48,29 @@ export function watchFor(selector: string, text: string): string {
   })()`;
 }
 
+/**
+ * Like `watchFor`, for a list that goes away and comes back (a reload shows its spinner first):
+ * `__benchFoundAt` is the first frame showing it again after a frame without it.
+ */
+export function watchForReturn(selector: string, text: string): string {
+  return `(() => {
+    window.__benchFoundAt = undefined;
+    const selector = ${JSON.stringify(selector)};
+    const text = ${JSON.stringify(text)};
+    let gone = false;
+    const check = () => {
+      const top = document.querySelector('.stack-screen[data-top="true"]');
+      const found = top && [...top.querySelectorAll(selector)].some(
+        (element) => element.textContent.includes(text) && element.getClientRects().length > 0,
+      );
+      if (!found) gone = true;
+      if (found && gone) window.__benchFoundAt = performance.now();
+      else requestAnimationFrame(check);
+    };
+    check();
+  })()`;
+}
+
 /** The end of the last answer whose URL ends with `suffix`, in the page's clock. */
 export function lastAnswerEnd(suffix: string): string {
   return `(() => {

@@ -41,8 +41,12 @@ export async function signedInPage(
   };
 }
 
-/** A touch drag over the middle of the screen; positive distances move the content down. */
-export async function touchScroll(
+/**
+ * A smooth scroll over the middle of the screen, as a mouse wheel gives it; positive distances
+ * move the content down. (Synthetic touch drags do not scroll these lists in headless Chromium;
+ * the wheel drives the same scroll handlers and row building.)
+ */
+export async function smoothScroll(
   cdp: CDPSession,
   yDistance: number,
   repeatCount = 1,
@@ -52,7 +56,7 @@ export async function touchScroll(
     y: 480,
     yDistance,
     speed: 2000,
-    gestureSourceType: 'touch',
+    gestureSourceType: 'mouse',
     repeatCount,
     repeatDelayMs: 200,
   });

@@ -106,7 +106,7 @@ export async function conversationFigures(context: BenchContext): Promise<GroupR
             label: 'longest task while scrolling 1,000 messages',
             value: round(scroll.longestTaskMs),
             unit: 'ms',
-            note: `${String(scroll.tasksOver50)} task(s) over 50 ms in ${String(Math.round(scroll.gestureMs))} ms of touch scrolling (a reload every 3 s runs meanwhile)`,
+            note: `${String(scroll.tasksOver50)} task(s) over 50 ms in ${String(Math.round(scroll.gestureMs))} ms of scrolling (a reload every 3 s runs meanwhile)`,
           },
           atMost(50, 'ms'),
         ),

@@ -1,7 +1,7 @@
 import { atMost, figure, median, round } from '../figures';
-import { drawnTexts, signedInPage, touchScroll, type SignedInPage } from '../browser/signedIn';
-import { waitForGlobal } from '../browser/pageTools';
-import { lastAnswerEnd, timeStamp, watchFor } from '../browser/probes';
+import { drawnTexts, signedInPage, smoothScroll, type SignedInPage } from '../browser/signedIn';
+import { topScreen, waitForGlobal } from '../browser/pageTools';
+import { lastAnswerEnd, timeStamp, watchFor, watchForReturn } from '../browser/probes';
 import { longest, markAt, startTrace, tasksBetween, totalDuration } from '../browser/trace';
 import { say, type BenchContext, type GroupResult } from './context';
 
@@ -31,6 +31,31 @@ async function startToList(signed: SignedInPage): Promise<ListStart> {
   };
 }
 
+interface ListReload {
+  readonly tapToListMs: number;
+  readonly longestTaskMs: number;
+}
+
+/** Opens the first conversation, then goes back: the list reloads all its threads. */
+async function reloadAfterConversation(signed: SignedInPage): Promise<ListReload> {
+  const { page, cdp } = signed;
+  await topScreen(page).locator(ROW).first().click();
+  await topScreen(page).locator('.bubble').first().waitFor({ timeout: 60_000 });
+  await page.evaluate('window.__benchPointerDownAt = undefined');
+  await page.evaluate(watchForReturn(ROW, 'Dernier message'));
+  const stop = await startTrace(cdp);
+  await page.evaluate(timeStamp('bench-back'));
+  await topScreen(page).getByRole('button', { name: 'Retour' }).click();
+  const shownAt = await waitForGlobal(page, '__benchFoundAt');
+  const tapAt = await waitForGlobal(page, '__benchPointerDownAt');
+  await page.waitForTimeout(500);
+  const trace = await stop();
+  return {
+    tapToListMs: shownAt - tapAt,
+    longestTaskMs: longest(tasksBetween(trace, markAt(trace, 'bench-back'), Infinity)),
+  };
+}
+
 interface ScrollFigures {
   readonly longestTaskMs: number;
   readonly tasksOver50: number;
@@ -38,7 +63,7 @@ interface ScrollFigures {
   readonly gestureMs: number;
 }
 
-/** Touch scrolls through the list, down and back up, under a trace. */
+/** Scrolls through the list, away and back, under a trace. */
 export async function scrollUnderTrace(
   signed: SignedInPage,
   selector: string,
@@ -48,9 +73,9 @@ export async function scrollUnderTrace(
   const before = await drawnTexts(page, selector);
   const stop = await startTrace(cdp);
   await page.evaluate(timeStamp('bench-scroll-start'));
-  await touchScroll(cdp, distance, 3);
+  await smoothScroll(cdp, distance, 3);
   const moved = await drawnTexts(page, selector);
-  await touchScroll(cdp, -distance, 3);
+  await smoothScroll(cdp, -distance, 3);
   await page.evaluate(timeStamp('bench-scroll-end'));
   const trace = await stop();
   if (moved.join('\n') === before.join('\n'))
@@ -102,6 +127,13 @@ export async function listFigures(context: BenchContext): Promise<GroupResult> {
     }
     say('list: scrolling 5,000 threads');
     const scroll = await scrollUnderTrace(big, ROW, -2400);
+    say('list: reloading 5,000 threads on the way back from a conversation');
+    const bigReloads: ListReload[] = [];
+    const smallReloads: ListReload[] = [];
+    for (let run = 0; run < settings.runs; run++) {
+      bigReloads.push(await reloadAfterConversation(big));
+      smallReloads.push(await reloadAfterConversation(small));
+    }
     const startMs = median(bigStarts.map((start) => start.startToListMs));
     const smallStartMs = median(smallStarts.map((start) => start.startToListMs));
     const answerMs = median(bigStarts.map((start) => start.answerToListMs));
@@ -134,18 +166,41 @@ export async function listFigures(context: BenchContext): Promise<GroupResult> {
             value: round(median(smallStarts.map((start) => start.longestTaskMs))),
           },
         }),
+        figure({
+          group,
+          label: `back from a conversation to ${String(BIG_LIST)} threads reloaded`,
+          value: round(median(bigReloads.map((reload) => reload.tapToListMs))),
+          unit: 'ms',
+          baseline: {
+            label: smallLabel,
+            value: round(median(smallReloads.map((reload) => reload.tapToListMs))),
+          },
+        }),
+        figure(
+          {
+            group,
+            label: `longest task, reload of ${String(BIG_LIST)} threads`,
+            value: round(median(bigReloads.map((reload) => reload.longestTaskMs))),
+            unit: 'ms',
+            baseline: {
+              label: smallLabel,
+              value: round(median(smallReloads.map((reload) => reload.longestTaskMs))),
+            },
+          },
+          atMost(50, 'ms'),
+        ),
         figure(
           {
             group,
             label: `longest task while scrolling ${String(BIG_LIST)} threads`,
             value: round(scroll.longestTaskMs),
             unit: 'ms',
-            note: `${String(scroll.tasksOver50)} task(s) over 50 ms in ${String(Math.round(scroll.gestureMs))} ms of touch scrolling; main thread busy ${String(Math.round(scroll.busyMs))} ms`,
+            note: `${String(scroll.tasksOver50)} task(s) over 50 ms in ${String(Math.round(scroll.gestureMs))} ms of scrolling; main thread busy ${String(Math.round(scroll.busyMs))} ms`,
           },
           atMost(50, 'ms'),
         ),
       ],
-      details: { bigStarts, smallStarts, scroll },
+      details: { bigStarts, smallStarts, scroll, bigReloads, smallReloads },
     };
   } finally {
     await big.close();

@@ -50,12 +50,22 @@ async function plainParseMs(page: Page, body: string): Promise<number> {
   return median(times.slice(3));
 }
 
+interface PollRun {
+  readonly samples: readonly PollSample[];
+  readonly unchanged: readonly PollSample[];
+  readonly adding: readonly PollSample[];
+  readonly parseMs: number;
+}
+
+// Replaces the console before the app's first script: the app's log lines then cost nothing.
+const SILENT_CONSOLE = 'console.log = () => {};';
+
 /**
- * The 1,000-message conversation left open: the main-thread work of each poll, those that change
- * nothing and those that bring one new message. Push delivery is cut off, so that only the
- * 3-second reload brings the new messages.
+ * The 1,000-message conversation left open, polls traced: the main-thread work of each, those
+ * that change nothing and those that bring one new message. Push delivery is cut off, so that
+ * only the 3-second reload brings the new messages.
  */
-export async function pollFigures(context: BenchContext): Promise<GroupResult> {
+async function tracePolls(context: BenchContext, silent: boolean): Promise<PollRun> {
   const { backend, browser, settings } = context;
   const threadId = await threadIdOf(backend, LONG.client);
   const path = `/api-messenger/conversations/${threadId}/messages`;
@@ -65,7 +75,10 @@ export async function pollFigures(context: BenchContext): Promise<GroupResult> {
     'demo',
     backend.password,
     settings.cpuSlowdown,
-    (browserContext) => browserContext.route('**/push/stream**', (route) => route.abort()),
+    async (browserContext) => {
+      await browserContext.route('**/push/stream**', (route) => route.abort());
+      if (silent) await browserContext.addInitScript(SILENT_CONSOLE);
+    },
   );
   try {
     const counts: number[] = [];
@@ -86,9 +99,7 @@ export async function pollFigures(context: BenchContext): Promise<GroupResult> {
     await openConversation(signed.page, LONG);
     await signed.page.waitForTimeout(POLL_PERIOD_MS);
     signed.page.on('response', onResponse);
-    say(`poll: tracing ${String(settings.tracedPolls)} polls of 1,000 messages`);
     const stop = await startTrace(signed.cdp);
-    const added: number[] = [];
     for (let poll = 0; poll < settings.tracedPolls; poll++) {
       const seen = counts.length;
       await signed.page.waitForResponse((response) => new URL(response.url()).pathname === path, {
@@ -101,53 +112,93 @@ export async function pollFigures(context: BenchContext): Promise<GroupResult> {
           threadId,
           `Message de banc d'essai n° ${String(seen)}`,
         );
-        added.push(seen + 1);
       }
     }
     await signed.page.waitForTimeout(POLL_PERIOD_MS);
     const trace = await stop();
     signed.page.off('response', onResponse);
     const samples = pollSamples(trace, path, counts);
-    const unchanged = samples.filter(
-      (sample, index) => index > 0 && sample.messages === samples[index - 1]?.messages,
-    );
-    const adding = samples.filter(
-      (sample, index) => index > 0 && sample.messages > (samples[index - 1]?.messages ?? Infinity),
-    );
-    const parseMs = await plainParseMs(signed.page, lastBody);
-    const group = 'poll';
-    const baseline = { label: 'JSON.parse of the answer', value: round(parseMs, 2) };
     return {
-      figures: [
-        figure(
-          {
-            group,
-            label: 'main thread per poll, nothing changed (1,000 messages)',
-            value: round(median(unchanged.map((sample) => sample.mainThreadMs))),
-            unit: 'ms',
-            baseline,
-            note: `median of ${String(unchanged.length)} polls; all the page's work from one poll's request to the next`,
-          },
-          atMost(16, 'ms', true),
-        ),
-        figure({
-          group,
-          label: 'main thread per poll, one message added',
-          value: round(median(adding.map((sample) => sample.mainThreadMs))),
-          unit: 'ms',
-          baseline,
-          note: `median of ${String(adding.length)} polls`,
-        }),
-        figure({
-          group,
-          label: 'longest task of any traced poll',
-          value: round(Math.max(0, ...samples.map((sample) => sample.longestTaskMs))),
-          unit: 'ms',
-        }),
-      ],
-      details: { samples, added },
+      samples,
+      unchanged: samples.filter(
+        (sample, index) => index > 0 && sample.messages === samples[index - 1]?.messages,
+      ),
+      adding: samples.filter(
+        (sample, index) =>
+          index > 0 && sample.messages > (samples[index - 1]?.messages ?? Infinity),
+      ),
+      parseMs: await plainParseMs(signed.page, lastBody),
     };
   } finally {
     await signed.close();
   }
+}
+
+/** Poll costs as built, and again with the console silenced to show what the log lines cost. */
+export async function pollFigures(context: BenchContext): Promise<GroupResult> {
+  const { settings } = context;
+  say(`poll: tracing ${String(settings.tracedPolls)} polls of 1,000 messages`);
+  const built = await tracePolls(context, false);
+  say(`poll: again with the console silenced`);
+  const silent = await tracePolls(context, true);
+  const group = 'poll';
+  const baseline = { label: 'JSON.parse of the answer', value: round(built.parseMs, 2) };
+  const perPoll = (samples: readonly PollSample[]): number =>
+    round(median(samples.map((sample) => sample.mainThreadMs)));
+  const longestOf = (run: PollRun): number =>
+    round(Math.max(0, ...run.samples.map((sample) => sample.longestTaskMs)));
+  return {
+    figures: [
+      figure(
+        {
+          group,
+          label: 'main thread per poll, nothing changed (1,000 messages)',
+          value: perPoll(built.unchanged),
+          unit: 'ms',
+          baseline,
+          note: `median of ${String(built.unchanged.length)} polls; all the page's work from one poll's request to the next`,
+        },
+        atMost(16, 'ms', true),
+      ),
+      figure({
+        group,
+        label: 'main thread per poll, one message added',
+        value: perPoll(built.adding),
+        unit: 'ms',
+        baseline,
+        note: `median of ${String(built.adding.length)} polls`,
+      }),
+      figure({
+        group,
+        label: 'longest task of any traced poll',
+        value: longestOf(built),
+        unit: 'ms',
+      }),
+      figure(
+        {
+          group,
+          label: 'same, nothing changed, console silenced',
+          value: perPoll(silent.unchanged),
+          unit: 'ms',
+          baseline,
+          note: 'console.log replaced by a no-op: the difference is the cost of the log lines (one per message per load)',
+        },
+        atMost(16, 'ms', true),
+      ),
+      figure({
+        group,
+        label: 'same, one message added, console silenced',
+        value: perPoll(silent.adding),
+        unit: 'ms',
+        baseline,
+      }),
+      figure({
+        group,
+        label: 'longest task of any poll, console silenced',
+        value: longestOf(silent),
+        unit: 'ms',
+      }),
+    ],
+    details: { built, silent },
+  };
 }

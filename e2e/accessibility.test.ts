@@ -46,6 +46,16 @@ const FIXED_PAIRS: readonly FixedPair[] = [
   pair("agent's bubble sender and time", over(BLACK, 0.54, LIGHT_GREY), LIGHT_GREY),
   pair('primary colour on white', over(BLACK, 0.54, WHITE), WHITE),
   pair('white on the primary colour', WHITE, over(BLACK, 0.54, WHITE)),
+  // The toolkit's own hover and press tints over the primary colour, left as they come.
+  {
+    name: 'white on the primary colour, tinted by hover or press',
+    matches: (text, background) =>
+      near(text, WHITE) &&
+      background[0] === background[1] &&
+      background[1] === background[2] &&
+      background[0] > 0x75 &&
+      background[0] <= 0x9e,
+  },
   // The label's red is fixed; the row under it may be white or lightly tinted while pressed.
   {
     name: 'unread label',

@@ -15,13 +15,19 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/** A phone-sized, touch-driven context, fresh (empty cache and storage) each time. */
+/**
+ * A phone-sized, touch-driven context, fresh (empty cache and storage) each time. The
+ * notification permission is already given: the start-up waits for the answer to its question,
+ * and a person's answer is not what is measured (unanswered, headless Chromium takes a second
+ * to refuse by itself).
+ */
 export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
+    permissions: ['notifications'],
   });
 }
 

@@ -13,6 +13,7 @@ import { installAppScreens } from './app/installAppScreens';
 import { MessengerAppView } from './app/MessengerAppView';
 import { resolveBackendOrigin } from './app/settings';
 import { main } from './app/startup';
+import { SplashView } from './app/SplashView';
 import { StartupFailureView } from './app/StartupFailureView';
 import { createDevicePlatform } from './app/createDevicePlatform';
 import { log } from './platform/log';
@@ -33,6 +34,7 @@ async function boot(): Promise<void> {
   }
   setBackendOrigin(origin.origin);
   installAppScreens();
+  root.render(<SplashView />);
   const app = await main(await createDevicePlatform(native, origin.origin));
   root.render(
     <StrictMode>

@@ -25,9 +25,9 @@ export function backendOriginSource(setting: string | undefined): string | undef
 
 /**
  * The page's policy. Scripts come only from the app's own files: no inline script, no eval.
- * Requests go to the app's origin and the backend. Pictures may come from any https host, since
- * a message's "file_url" may name any; they are fetched with `fetch` to show load progress, so
- * the same hosts appear under connect-src, and they are shown from blob: URLs.
+ * Requests go to the app's origin and the backend only. Pictures may come from any https host,
+ * since a message's "file_url" may name any: those of the app's and the backend's origins are
+ * fetched (to show load progress) and shown from blob: URLs, the others by plain image elements.
  * Ionic's components write their styles into the page at run time, hence inline styles.
  */
 export function contentSecurityPolicy(backendOrigin: string | undefined): string {
@@ -37,7 +37,7 @@ export function contentSecurityPolicy(backendOrigin: string | undefined): string
     ['script-src', ["'self'"]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'https:', 'blob:', ...LOOPBACK]],
-    ['connect-src', [...api, 'https:', ...LOOPBACK]],
+    ['connect-src', [...api, ...LOOPBACK]],
     ['font-src', ["'self'"]],
     ['worker-src', ["'self'"]],
     ['manifest-src', ["'self'"]],

@@ -33,7 +33,7 @@ const violations = (page: Page) =>
   page.evaluate(() => (window as { policyViolations?: string[] }).policyViolations ?? []);
 
 test.describe('the web build content security policy', () => {
-  test('allows scripts from the app alone, requests to its origin and https, pictures from https', async ({
+  test('allows scripts from the app alone, requests to its own origin, pictures from https', async ({
     backend,
   }) => {
     const policy = await servedPolicy(backend.origin);
@@ -41,9 +41,11 @@ test.describe('the web build content security policy', () => {
     expect(policy.get('default-src')).toEqual(["'self'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('base-uri')).toEqual(["'self'"]);
-    expect(policy.get('connect-src')).toEqual(
-      expect.arrayContaining(["'self'", 'https:', 'http://127.0.0.1:*', 'http://localhost:*']),
-    );
+    expect(policy.get('connect-src')).toEqual([
+      "'self'",
+      'http://127.0.0.1:*',
+      'http://localhost:*',
+    ]);
     expect(policy.get('img-src')).toEqual(
       expect.arrayContaining(["'self'", 'https:', 'blob:', 'http://127.0.0.1:*']),
     );

@@ -31,6 +31,21 @@ describe('keeping unchanged messages across reloads', () => {
     expect(kept.map((x) => x.text)).toEqual(['A', 'B', 'C', 'D']);
   });
 
+  it.each([
+    ['one message added at the end', ['A', 'B', 'C'], [0, 1, undefined]],
+    ['the last message gone (an echo before its copy arrives)', ['A'], [0]],
+    ['nothing changed', ['A', 'B'], [0, 1]],
+  ] as const)('keeps the shown objects, in place, with %s', (_case, texts, reusedFrom) => {
+    const shown = [m('A', 1), m('B', 2)];
+    const fresh = texts.map((text, minute) => m(text, minute + 1));
+    const kept = keepUnchangedMessages(shown, fresh);
+    expect(kept.map((x) => x.text)).toEqual(texts);
+    kept.forEach((message, index) => {
+      const from = reusedFrom[index];
+      expect(message).toBe(from === undefined ? fresh[index] : shown[from]);
+    });
+  });
+
   it('keeps the objects of messages that moved (an older one arrived before them)', () => {
     const shown = [m('B', 2), m('C', 3)];
     const kept = keepUnchangedMessages(shown, [m('A', 1), m('B', 2), m('C', 3)]);

@@ -10,8 +10,8 @@ export function sameMessage(a: Message, b: Message): boolean {
       a.fileName === b.fileName &&
       a.isFromAgent === b.isFromAgent &&
       a.senderName === b.senderName &&
-      a.dateAdd.microsecondsSinceEpoch === b.dateAdd.microsecondsSinceEpoch &&
-      a.dateAdd.isUtc === b.dateAdd.isUtc)
+      a.dateAdd.isUtc === b.dateAdd.isUtc &&
+      a.dateAdd.compareTo(b.dateAdd) === 0)
   );
 }
 
@@ -25,6 +25,11 @@ export function keepUnchangedMessages(
   fresh: readonly Message[],
 ): readonly Message[] {
   if (previous.length === 0) return fresh;
+  // The usual reload repeats the list as shown, or adds a message at its end: message by
+  // message in place, without building a key for any of them.
+  const same = leadingSameCount(previous, fresh);
+  if (same === fresh.length) return same === previous.length ? previous : previous.slice(0, same);
+  if (same === previous.length) return [...previous, ...fresh.slice(same)];
   const byKey = new Map<string, Message>();
   const previousKeys = messageKeys(previous);
   previous.forEach((message, index) => {
@@ -42,6 +47,17 @@ export function keepUnchangedMessages(
   return changed ? kept : previous;
 }
 
+/** How many messages at the start of both lists are alike, position by position. */
+function leadingSameCount(previous: readonly Message[], fresh: readonly Message[]): number {
+  const length = Math.min(previous.length, fresh.length);
+  for (let index = 0; index < length; index++) {
+    const before = previous[index];
+    const after = fresh[index];
+    if (before === undefined || after === undefined || !sameMessage(before, after)) return index;
+  }
+  return length;
+}
+
 /**
  * A key per message that stays the same across reloads as long as the message does: messages
  * carry no id, so the key is made of what they hold, with a counter for exact repeats.
@@ -49,7 +65,20 @@ export function keepUnchangedMessages(
 export function messageKeys(messages: readonly Message[]): string[] {
   const seen = new Map<string, number>();
   return messages.map((m) => {
-    const base = [
+    const base = contentKey(m);
+    const repeat = seen.get(base) ?? 0;
+    seen.set(base, repeat + 1);
+    return `${base}\u0000${String(repeat)}`;
+  });
+}
+
+// Messages kept across reloads are the same objects: their keys are built once.
+const contentKeys = new WeakMap<Message, string>();
+
+function contentKey(m: Message): string {
+  let key = contentKeys.get(m);
+  if (key === undefined) {
+    key = [
       m.dateAdd.microsecondsSinceEpoch.toString(),
       m.isFromAgent ? 'a' : 'c',
       m.type,
@@ -57,8 +86,7 @@ export function messageKeys(messages: readonly Message[]): string[] {
       m.fileUrl ?? '',
       m.text ?? '',
     ].join('\u0000');
-    const repeat = seen.get(base) ?? 0;
-    seen.set(base, repeat + 1);
-    return `${base}\u0000${String(repeat)}`;
-  });
+    contentKeys.set(m, key);
+  }
+  return key;
 }

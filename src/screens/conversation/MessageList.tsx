@@ -1,5 +1,14 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import type { Message } from '../../backend';
 import { animateToBottom, distanceFromBottom } from './animateToBottom';
 import { MessageBubble } from './MessageBubble';
@@ -23,25 +32,7 @@ export function MessageList({
 }): ReactElement {
   const scrollRef = useRef<HTMLDivElement>(null);
   const atBottom = useRef(true);
-  const keys = useMemo(() => messageKeys(messages), [messages]);
-  // The virtualizer is read anew on every render on purpose; nothing here memoises its results.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: messages.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_BUBBLE_HEIGHT,
-    getItemKey: (index) => keys[index] ?? index,
-    paddingStart: LIST_PADDING,
-    paddingEnd: LIST_PADDING,
-    overscan: 4,
-    useFlushSync: false,
-    // Older rows measured on the way up, and new rows at the end, keep the reader's place; a
-    // list resting at its end follows what is appended.
-    anchorTo: 'end',
-    followOnAppend: true,
-  });
   const hasMessages = messages.length > 0;
-  const totalSize = virtualizer.getTotalSize();
 
   const openDocument = useCallback(
     (url: string) => {
@@ -79,33 +70,92 @@ export function MessageList({
     };
   }, [state]);
 
-  // The first messages open at the newest one.
-  useLayoutEffect(() => {
-    if (hasMessages) virtualizer.scrollToEnd();
-  }, [hasMessages, virtualizer]);
-
   return (
     <div ref={scrollRef} className="message-list-scroller" tabIndex={0} aria-label="Messages">
       <div className="message-list-anchor">
-        <div className="message-list-rows" role="list" style={{ height: `${String(totalSize)}px` }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const message = messages[item.index];
-            if (message === undefined) return null;
-            return (
-              <div
-                key={item.key}
-                ref={virtualizer.measureElement}
-                data-index={item.index}
-                role="listitem"
-                className="message-list-slot"
-                style={{ transform: `translateY(${String(item.start)}px)` }}
-              >
-                <MessageBubble message={message} onOpenDocument={openDocument} />
-              </div>
-            );
-          })}
-        </div>
+        {hasMessages ? (
+          <MessageRows scrollRef={scrollRef} messages={messages} openDocument={openDocument} />
+        ) : (
+          <div className="message-list-rows" role="list" />
+        )}
       </div>
     </div>
   );
+}
+
+/**
+ * The rows of a list that has messages. It starts anew when the first messages arrive, so that
+ * its very first drawing already holds the newest rows instead of the oldest.
+ */
+function MessageRows({
+  scrollRef,
+  messages,
+  openDocument,
+}: {
+  scrollRef: RefObject<HTMLDivElement | null>;
+  messages: readonly Message[];
+  openDocument: (url: string) => void;
+}): ReactElement {
+  const keys = useMemo(() => messageKeys(messages), [messages]);
+  // Read once: the size of the list's viewport when the rows first come.
+  const [initialRect] = useState(() => initialRectOf(scrollRef.current));
+  // The virtualizer is read anew on every render on purpose; nothing here memoises its results.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: messages.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_BUBBLE_HEIGHT,
+    getItemKey: (index) => keys[index] ?? index,
+    paddingStart: LIST_PADDING,
+    paddingEnd: LIST_PADDING,
+    overscan: 4,
+    useFlushSync: false,
+    // The list opens at its end: the first rows built are the newest ones.
+    initialRect,
+    initialOffset: () =>
+      Math.max(
+        0,
+        messages.length * ESTIMATED_BUBBLE_HEIGHT + 2 * LIST_PADDING - initialRect.height,
+      ),
+    // Older rows measured on the way up, and new rows at the end, keep the reader's place; a
+    // list resting at its end follows what is appended.
+    anchorTo: 'end',
+    followOnAppend: true,
+  });
+
+  // The first messages open at the newest one.
+  useLayoutEffect(() => {
+    virtualizer.scrollToEnd();
+  }, [virtualizer]);
+
+  return (
+    <div
+      className="message-list-rows"
+      role="list"
+      style={{ height: `${String(virtualizer.getTotalSize())}px` }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const message = messages[item.index];
+        if (message === undefined) return null;
+        return (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            role="listitem"
+            className="message-list-slot"
+            style={{ transform: `translateY(${String(item.start)}px)` }}
+          >
+            <MessageBubble message={message} onOpenDocument={openDocument} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function initialRectOf(element: HTMLElement | null): { width: number; height: number } {
+  return element === null
+    ? { width: 0, height: 0 }
+    : { width: element.clientWidth, height: element.clientHeight };
 }

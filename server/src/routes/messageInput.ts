@@ -12,7 +12,14 @@ export interface MessageInput {
 
 const MAX_TEXT = 20_000;
 const MAX_NAME = 255;
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// One flat run of the alphabet and the padded tail, the length checked apart: a repeated group
+// of four makes the regular expression engine recurse once per group, and overflows its stack
+// on a Base64 text of some 16 million characters (a 12 MB file).
+const BASE64 = /^[A-Za-z0-9+/]*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+function isStandardBase64(data: string): boolean {
+  return data.length % 4 === 0 && BASE64.test(data);
+}
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
@@ -42,7 +49,7 @@ export function readMessageInput(body: JsonObject, uploadLimitBytes: number): Me
   }
   const data = requiredString(body, 'file_data', { allowEmpty: true });
   const name = fileName(body);
-  if (!BASE64.test(data)) throw badRequest('"file_data" must be standard Base64');
+  if (!isStandardBase64(data)) throw badRequest('"file_data" must be standard Base64');
   const size = (data.length / 4) * 3 - (data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0);
   if (size > uploadLimitBytes) {
     throw new ApiError(

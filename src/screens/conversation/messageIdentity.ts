@@ -68,12 +68,23 @@ export function messageKeys(messages: readonly Message[]): string[] {
     const base = contentKey(m);
     const repeat = seen.get(base) ?? 0;
     seen.set(base, repeat + 1);
-    return `${base}\u0000${String(repeat)}`;
+    return repeat === 0 ? firstKey(m, base) : `${base}\u0000${String(repeat)}`;
   });
 }
 
 // Messages kept across reloads are the same objects: their keys are built once.
 const contentKeys = new WeakMap<Message, string>();
+const firstKeys = new WeakMap<Message, string>();
+
+/** The key of a message that is not a repeat of an earlier one. */
+function firstKey(m: Message, base: string): string {
+  let key = firstKeys.get(m);
+  if (key === undefined) {
+    key = `${base}\u00000`;
+    firstKeys.set(m, key);
+  }
+  return key;
+}
 
 function contentKey(m: Message): string {
   let key = contentKeys.get(m);

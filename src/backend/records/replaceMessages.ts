@@ -1,7 +1,7 @@
 import { FormatException } from '../formatException';
 import { isJsonArray, isJsonObject, jsonGet, type JsonValue } from '../json/jsonValue';
 import { messageFromObject, type Message } from './message';
-import { loadDates } from './repeatedDates';
+import { readDateTime } from './readDateTime';
 import { trimWhiteSpace } from '../text/trimWhiteSpace';
 
 /**
@@ -13,12 +13,10 @@ import { trimWhiteSpace } from '../text/trimWhiteSpace';
 export function replaceMessages(list: Message[], array: JsonValue, agentLogin: string): void {
   if (!isJsonArray(array)) throw new FormatException('The messages answer is not a JSON array');
   list.length = 0;
-  const dates = loadDates();
   const dated = array.map((element) => {
     if (!isJsonObject(element)) throw new FormatException('A message is not a JSON object');
-    return { element, date: dates.read(jsonGet(element, 'date_add')) };
+    return { element, date: readDateTime(jsonGet(element, 'date_add')) };
   });
-  dates.keep();
   dated.sort(
     (a, b) =>
       a.date.millisecondsSinceEpoch - b.date.millisecondsSinceEpoch || a.date.compareTo(b.date),

@@ -90,7 +90,8 @@ function contentKey(m: Message): string {
   let key = contentKeys.get(m);
   if (key === undefined) {
     key = [
-      m.dateAdd.microsecondsSinceEpoch.toString(),
+      // Whole milliseconds are enough: messages that differ only below them count as repeats.
+      String(m.dateAdd.millisecondsSinceEpoch),
       m.isFromAgent ? 'a' : 'c',
       m.type,
       m.senderName,

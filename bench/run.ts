@@ -15,6 +15,7 @@ import { memoryFigures } from './groups/memory';
 import { pollFigures } from './groups/poll';
 import { serverFigures } from './groups/server';
 import { bundleFigures, startupFigures } from './groups/startup';
+import { uploadFigures } from './groups/upload';
 import { benchSettings, wants, type Group } from './settings';
 import { formatTable } from './table';
 
@@ -50,7 +51,15 @@ const started = Date.now();
 await run('core', coreFigures);
 await run('server', () => serverFigures(settings));
 
-const browserGroups: Group[] = ['startup', 'bundle', 'list', 'conversation', 'poll', 'memory'];
+const browserGroups: Group[] = [
+  'startup',
+  'bundle',
+  'list',
+  'conversation',
+  'poll',
+  'memory',
+  'upload',
+];
 let chromiumVersion: string | undefined;
 if (browserGroups.some((group) => wants(settings, group))) {
   say('building the app and the minimal Ionic page');
@@ -71,6 +80,7 @@ if (browserGroups.some((group) => wants(settings, group))) {
     await run('conversation', () => conversationFigures(context));
     await run('poll', () => pollFigures(context));
     await run('memory', () => memoryFigures(context));
+    await run('upload', () => uploadFigures(context));
   } finally {
     await browser.close();
     await backend.close();

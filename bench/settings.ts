@@ -22,6 +22,7 @@ export const GROUPS = [
   'conversation',
   'poll',
   'memory',
+  'upload',
   'server',
 ] as const;
 export type Group = (typeof GROUPS)[number];

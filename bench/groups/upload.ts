@@ -1,0 +1,349 @@
+import type { CDPSession, FileChooser, Page } from '@playwright/test';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { OperatorClient } from '../../e2e/operatorClient.ts';
+import { startServer } from '../../server/src/startServer.ts';
+import { threadIdOf, type BenchBackend } from '../backend';
+import { benchWebRoot } from '../build';
+import { signedInPage } from '../browser/signedIn';
+import { topScreen, waitForGlobal } from '../browser/pageTools';
+import { watchFor } from '../browser/probes';
+import { figure, median, round } from '../figures';
+import { BUBBLE, SHORT, openConversation } from './conversation';
+import { say, type BenchContext, type GroupResult } from './context';
+
+const MiB = 1024 * 1024;
+const FILE_SIZE = 20 * MiB;
+/** Room for 20 MiB: the backend's default limit is exactly that size. */
+const UPLOAD_LIMIT = 32 * MiB;
+const TARGET_MULTIPLE = 4;
+const SAMPLE_GAP_MS = 5;
+
+/** The reference backend with room for the document, the bench build on its own origin. */
+async function uploadBackend(): Promise<BenchBackend> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'messenger-bench-upload-'));
+  const operatorKey = randomBytes(24).toString('hex');
+  const password = 'bench-' + randomBytes(6).toString('hex');
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    webRoot: benchWebRoot,
+    operatorKey,
+    demoPassword: password,
+    uploadLimitBytes: UPLOAD_LIMIT,
+    quiet: true,
+  });
+  return {
+    origin: server.origin,
+    operator: new OperatorClient(server.origin, operatorKey),
+    password,
+    async close() {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface RawEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly dur?: number;
+  readonly args?: {
+    readonly name?: string;
+    readonly usedHeapSizeBefore?: number;
+    readonly data?: { readonly jsHeapSizeUsed?: number };
+  };
+}
+
+interface HeapReadings {
+  /** `Runtime.getHeapUsage`, answered between the page's tasks. */
+  readonly samples: readonly { usedSize: number; backingStorageSize: number }[];
+  /** The used heap at the start of every collection: the heap only shrinks in a collection, so
+   * these are the highs reached inside long tasks, where the samples cannot look. */
+  readonly beforeCollections: readonly number[];
+  /** The timeline's own heap counter, written by the page's main thread as it works. */
+  readonly counters: readonly number[];
+}
+
+/** The page's renderer main thread: the one that ran the most task time. */
+function mainThread(events: readonly RawEvent[]): string | undefined {
+  const renderers = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${String(e.pid)}:${String(e.tid)}`),
+  );
+  const busy = new Map<string, number>();
+  for (const e of events) {
+    const key = `${String(e.pid)}:${String(e.tid)}`;
+    if (e.name === 'RunTask' && e.ph === 'X' && renderers.has(key))
+      busy.set(key, (busy.get(key) ?? 0) + (e.dur ?? 0));
+  }
+  return [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+}
+
+/** Samples the heap as fast as the page answers, and traces its collections, until stopped. */
+async function watchHeap(cdp: CDPSession): Promise<() => Promise<HeapReadings>> {
+  const events: RawEvent[] = [];
+  const collect = (payload: { value: object[] }): void => {
+    events.push(...(payload.value as RawEvent[]));
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'toplevel',
+      ],
+      recordMode: 'recordAsMuchAsPossible',
+    },
+  });
+  const samples: { usedSize: number; backingStorageSize: number }[] = [];
+  const stopping = new AbortController();
+  const sampling = (async () => {
+    while (!stopping.signal.aborted) {
+      const { usedSize, backingStorageSize } = await cdp.send('Runtime.getHeapUsage');
+      samples.push({ usedSize, backingStorageSize });
+      await new Promise((resolve) => setTimeout(resolve, SAMPLE_GAP_MS));
+    }
+  })();
+  return async () => {
+    stopping.abort();
+    await sampling;
+    const complete = new Promise<void>((resolve) => {
+      cdp.once('Tracing.tracingComplete', () => {
+        resolve();
+      });
+    });
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    const main = mainThread(events);
+    const onMain = events.filter((e) => `${String(e.pid)}:${String(e.tid)}` === main);
+    return {
+      samples,
+      beforeCollections: onMain
+        .filter((e) => e.name === 'MajorGC' || e.name === 'MinorGC')
+        .map((e) => e.args?.usedHeapSizeBefore)
+        .filter((size): size is number => size !== undefined),
+      counters: onMain
+        .filter((e) => e.name === 'UpdateCounters')
+        .map((e) => e.args?.data?.jsHeapSizeUsed)
+        .filter((size): size is number => size !== undefined),
+    };
+  };
+}
+
+async function settledHeap(cdp: CDPSession): Promise<number> {
+  for (let pass = 0; pass < 3; pass++) await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+interface Send {
+  readonly name: string;
+  readonly baselineBytes: number;
+  readonly peakExtraBytes: number;
+  /** Where the peak was read: a sample, a collection's start or the timeline counter. */
+  readonly peakFrom: 'sample' | 'collection' | 'counter';
+  /** Heap and array-buffer backing stores together, from the samples only (a lower bound). */
+  readonly peakExtraWithBuffersBytes: number;
+  readonly pickToEchoMs: number;
+  readonly samples: number;
+}
+
+/** How the test driver hands the file to the chooser. */
+type Handing = 'disk' | 'memory';
+
+/** Picks one document through the paper clip and waits for its echo, watching the heap. */
+async function sendOnce(
+  page: Page,
+  cdp: CDPSession,
+  name: string,
+  bytes: Buffer,
+  onDisk: string,
+  handing: Handing,
+): Promise<Send> {
+  await page.evaluate(
+    `window.__benchPickedAt = undefined;
+    document.addEventListener('change', (event) => {
+      if (event.target instanceof HTMLInputElement && event.target.type === 'file')
+        window.__benchPickedAt = event.timeStamp;
+    }, { capture: true, once: true });`,
+  );
+  await page.evaluate(watchFor(BUBBLE, name));
+  const baselineBytes = await settledHeap(cdp);
+  const baselineBuffers = (await cdp.send('Runtime.getHeapUsage')).backingStorageSize;
+  const stop = await watchHeap(cdp);
+  const chooser: Promise<FileChooser> = page.waitForEvent('filechooser');
+  await topScreen(page).getByRole('button', { name: 'Joindre un document' }).click();
+  await (handing === 'disk'
+    ? (await chooser).setFiles(onDisk)
+    : (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: bytes }));
+  const echoAt = await waitForGlobal(page, '__benchFoundAt', 180_000);
+  const pickedAt = await waitForGlobal(page, '__benchPickedAt');
+  const readings = await stop();
+
+  const highs: { bytes: number; from: Send['peakFrom'] }[] = [
+    ...readings.samples.map((s) => ({ bytes: s.usedSize, from: 'sample' as const })),
+    ...readings.beforeCollections.map((bytes) => ({ bytes, from: 'collection' as const })),
+    ...readings.counters.map((bytes) => ({ bytes, from: 'counter' as const })),
+  ];
+  const peak = highs.reduce((best, high) => (high.bytes > best.bytes ? high : best), {
+    bytes: baselineBytes,
+    from: 'sample',
+  });
+  const withBuffers = Math.max(
+    0,
+    ...readings.samples.map(
+      (s) => s.usedSize + s.backingStorageSize - baselineBytes - baselineBuffers,
+    ),
+  );
+  return {
+    name,
+    baselineBytes,
+    peakExtraBytes: peak.bytes - baselineBytes,
+    peakFrom: peak.from,
+    peakExtraWithBuffersBytes: withBuffers,
+    pickToEchoMs: echoAt - pickedAt,
+    samples: readings.samples.length,
+  };
+}
+
+interface StoredMessage {
+  readonly type: string;
+  readonly file_url: string | null;
+}
+
+/** What the backend holds: each sent document, byte for byte, and every send answered 200. */
+async function checkReceived(
+  backend: BenchBackend,
+  threadId: string,
+  sent: readonly { name: string; sha256: string }[],
+): Promise<string> {
+  const login = await fetch(`${backend.origin}/api-messenger/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login: 'demo', password: backend.password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const answer = await fetch(`${backend.origin}/api-messenger/conversations/${threadId}/messages`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const stored = (await answer.json()) as StoredMessage[];
+  for (const { name, sha256 } of sent) {
+    const message = stored.find(
+      (m) => m.type === 'document' && m.file_url?.endsWith(`/${encodeURIComponent(name)}`),
+    );
+    if (message?.file_url === undefined || message.file_url === null)
+      throw new Error(`The backend holds no document ${name}`);
+    const file = await fetch(new URL(message.file_url, backend.origin));
+    const digest = createHash('sha256')
+      .update(Buffer.from(await file.arrayBuffer()))
+      .digest('hex');
+    if (digest !== sha256) throw new Error(`The backend holds other bytes for ${name}`);
+  }
+  const log = await backend.operator.requests<{
+    requests: { method: string; status: number | null; bodyKeys: string[] | null }[];
+  }>(`/api-messenger/conversations/${threadId}/messages`);
+  const posts = log.requests.filter((request) => request.method === 'POST');
+  const answered = posts.filter((request) => request.status === 200).length;
+  if (posts.length !== sent.length || answered !== sent.length)
+    throw new Error(`${String(posts.length)} sends logged, ${String(answered)} answered 200`);
+  return `${String(sent.length)} sends answered 200 with body keys ${posts[0]?.bodyKeys?.join(', ') ?? '?'}; every file stored byte for byte`;
+}
+
+const mb = (bytes: number): number => round(bytes / 1e6, 1);
+
+/** Sends a 20 MiB document through the paper clip and reads the page's heap meanwhile. */
+export async function uploadFigures(context: BenchContext): Promise<GroupResult> {
+  const { browser, settings } = context;
+  const backend = await uploadBackend();
+  const folder = await mkdtemp(join(tmpdir(), 'messenger-bench-document-'));
+  const signed = await signedInPage(
+    browser,
+    backend.origin,
+    'demo',
+    backend.password,
+    settings.cpuSlowdown,
+  );
+  try {
+    await signed.slow();
+    await openConversation(signed.page, SHORT);
+    const threadId = await threadIdOf(backend, SHORT.client);
+    const picked: Send[] = [];
+    const sent: { name: string; sha256: string }[] = [];
+    const send = async (run: number, handing: Handing): Promise<Send> => {
+      const bytes = randomBytes(FILE_SIZE);
+      const name = `releve-${handing}-${String(run)}.pdf`;
+      const onDisk = join(folder, name);
+      await writeFile(onDisk, bytes);
+      const result = await sendOnce(signed.page, signed.cdp, name, bytes, onDisk, handing);
+      sent.push({ name, sha256: createHash('sha256').update(bytes).digest('hex') });
+      await rm(onDisk);
+      return result;
+    };
+    for (let run = 1; run <= settings.runs; run++) {
+      say(`upload: send ${String(run)} of ${String(settings.runs)} (20 MiB)`);
+      picked.push(await send(run, 'disk'));
+    }
+    say('upload: one more send, the file handed over in memory');
+    const inMemory = await send(1, 'memory');
+    const received = await checkReceived(backend, threadId, sent);
+
+    const group = 'upload';
+    const fileMb = mb(FILE_SIZE);
+    const fileBaseline = { label: 'file size, 20 MiB', value: fileMb };
+    const under = (_value: number, ratio: number | undefined) => ({
+      text: `< ${String(TARGET_MULTIPLE)}×`,
+      met: ratio !== undefined && ratio < TARGET_MULTIPLE,
+    });
+    const peaks = picked.map((s) => s.peakExtraBytes);
+    return {
+      figures: [
+        figure(
+          {
+            group,
+            label: 'peak extra JS heap, sending 20 MiB (pick to echo)',
+            value: mb(median(peaks)),
+            unit: 'MB',
+            baseline: fileBaseline,
+            note: `median of ${String(picked.length)}; highest ${String(mb(Math.max(...peaks)))} MB; peaks read from ${[...new Set(picked.map((s) => s.peakFrom))].join(', ')}; ${received}`,
+          },
+          under,
+        ),
+        figure({
+          group,
+          label: 'same, with array-buffer backing stores (sampled)',
+          value: mb(median(picked.map((s) => s.peakExtraWithBuffersBytes))),
+          unit: 'MB',
+          baseline: fileBaseline,
+          note: 'heap plus the backing stores of array buffers, read only between tasks: a lower bound',
+        }),
+        figure({
+          group,
+          label: 'pick to echo drawn, 20 MiB document',
+          value: round(median(picked.map((s) => s.pickToEchoMs))),
+          unit: 'ms',
+        }),
+        figure({
+          group,
+          label: 'peak extra JS heap, file handed over in memory',
+          value: mb(inMemory.peakExtraBytes),
+          unit: 'MB',
+          baseline: fileBaseline,
+          note: "the test driver decodes an in-memory file inside the page, in the page's heap: its cost is counted here too",
+        }),
+      ],
+      details: { fileBytes: FILE_SIZE, picked, inMemory, received },
+    };
+  } finally {
+    await signed.close();
+    await backend.close();
+    await rm(folder, { recursive: true, force: true });
+  }
+}

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../json/jsonValue';
-import { writeJsonBody } from '../json/writeJson';
+import { encodeJsonBody } from '../json/encodeJsonBody';
 import type { HttpAnswer } from './httpAnswer';
 
 export interface JsonRequest {
@@ -43,7 +43,7 @@ const encoded = new WeakMap<JsonObject, Uint8Array<ArrayBuffer>>();
 function encodedBody(body: JsonObject): Uint8Array<ArrayBuffer> {
   let bytes = encoded.get(body);
   if (bytes === undefined) {
-    bytes = new TextEncoder().encode(writeJsonBody(body));
+    bytes = encodeJsonBody(body);
     encoded.set(body, bytes);
   }
   return bytes;

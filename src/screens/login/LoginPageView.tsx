@@ -68,7 +68,11 @@ export function LoginPageView({ state }: { state: LoginPageState }): ReactElemen
                 state.toggleObscurePassword();
               }}
             >
-              <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+              <IonIcon
+                slot="icon-only"
+                icon={hidden ? eyeOutline : eyeOffOutline}
+                aria-hidden="true"
+              />
             </IonButton>
           </IonInput>
           <IonButton

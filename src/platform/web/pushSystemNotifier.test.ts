@@ -81,4 +81,13 @@ describe('system notifications of push messages', () => {
     broken.dispatchEvent(new Event('statechange'));
     await expect(failing).rejects.toThrow('failed to install');
   });
+
+  it('does not wait for good on a worker that became active before it was watched', async () => {
+    const worker = installingWorker();
+    // The registration still names the worker as installing, but its change already happened.
+    worker.state = 'activated';
+    await expect(
+      whenActive({ active: null, installing: worker, waiting: null }),
+    ).resolves.toMatchObject({ installing: worker });
+  });
 });

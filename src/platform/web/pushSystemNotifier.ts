@@ -57,10 +57,14 @@ export function whenActive<R extends RegisteringWorker>(registration: R): Promis
   if (worker === null)
     return Promise.reject(new Error('The service worker has no worker to wait for'));
   return new Promise<R>((resolve, reject) => {
-    worker.addEventListener('statechange', () => {
+    const settle = () => {
       if (worker.state === 'activated') resolve(registration);
       else if (worker.state === 'redundant')
         reject(new Error('The service worker failed to install'));
-    });
+    };
+    worker.addEventListener('statechange', settle);
+    // The worker may have become active before the listener was attached: a missed change
+    // would leave every notification waiting for good.
+    settle();
   });
 }

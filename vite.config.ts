@@ -20,6 +20,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // Ionic ships every component in one module whatever is imported (the framework's floor is
+    // about 1.3 MB before compression); the bench compares the first screen with that floor.
+    chunkSizeWarningLimit: 1600,
     sourcemap: true,
   },
 });

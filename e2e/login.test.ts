@@ -37,9 +37,18 @@ test('the eye button shows and hides the typed password', async ({ page, backend
   await expect(input).toHaveAttribute('type', 'password');
 
   // Hidden, each character is drawn as "•": the same pixels as bullets typed in the open field.
+  // Each picture is taken once two shots in a row agree, so a transition still running (focus,
+  // ripple) under a loaded machine cannot make the comparison fail.
   const drawn = async () => {
     await input.blur();
-    return input.screenshot({ animations: 'disabled', caret: 'hide' });
+    let previous = await input.screenshot({ animations: 'disabled', caret: 'hide' });
+    for (let attempt = 0; attempt < 20; attempt += 1) {
+      await page.waitForTimeout(100);
+      const next = await input.screenshot({ animations: 'disabled', caret: 'hide' });
+      if (next.equals(previous)) return next;
+      previous = next;
+    }
+    return previous;
   };
   await input.fill('abcd');
   const hidden = await drawn();

@@ -10,7 +10,9 @@ export default defineConfig({
   outputDir: './test-results/e2e',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  retries: 0,
+  // One retry on CI only, where a loaded machine can slow a browser past a wait; a test that
+  // needed it is still reported as flaky.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

@@ -13,8 +13,13 @@ export interface BenchBackend {
   close(): Promise<void>;
 }
 
-/** The reference backend on a free loopback port, with a fresh data folder and the bench build. */
-export async function startBenchBackend(): Promise<BenchBackend> {
+/**
+ * The reference backend on a free loopback port, with a fresh data folder and the bench build;
+ * `limits` passes settings such as the upload size limit on to the server.
+ */
+export async function startBenchBackend(
+  limits: { readonly uploadLimitBytes?: number } = {},
+): Promise<BenchBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'messenger-bench-'));
   const operatorKey = randomBytes(24).toString('hex');
   const password = 'bench-' + randomBytes(6).toString('hex');
@@ -24,6 +29,7 @@ export async function startBenchBackend(): Promise<BenchBackend> {
     webRoot: benchWebRoot,
     operatorKey,
     demoPassword: password,
+    ...limits,
     quiet: true,
   });
   return {

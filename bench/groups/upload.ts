@@ -3,10 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { OperatorClient } from '../../e2e/operatorClient.ts';
-import { startServer } from '../../server/src/startServer.ts';
-import { threadIdOf, type BenchBackend } from '../backend';
-import { benchWebRoot } from '../build';
+import { startBenchBackend, threadIdOf, type BenchBackend } from '../backend';
 import { signedInPage } from '../browser/signedIn';
 import { topScreen, waitForGlobal } from '../browser/pageTools';
 import { watchFor } from '../browser/probes';
@@ -20,31 +17,6 @@ const FILE_SIZE = 20 * MiB;
 const UPLOAD_LIMIT = 32 * MiB;
 const TARGET_MULTIPLE = 4;
 const SAMPLE_GAP_MS = 5;
-
-/** The reference backend with room for the document, the bench build on its own origin. */
-async function uploadBackend(): Promise<BenchBackend> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'messenger-bench-upload-'));
-  const operatorKey = randomBytes(24).toString('hex');
-  const password = 'bench-' + randomBytes(6).toString('hex');
-  const server = await startServer({
-    port: 0,
-    dataDir,
-    webRoot: benchWebRoot,
-    operatorKey,
-    demoPassword: password,
-    uploadLimitBytes: UPLOAD_LIMIT,
-    quiet: true,
-  });
-  return {
-    origin: server.origin,
-    operator: new OperatorClient(server.origin, operatorKey),
-    password,
-    async close() {
-      await server.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 interface RawEvent {
   readonly name: string;
@@ -262,7 +234,7 @@ const mb = (bytes: number): number => round(bytes / 1e6, 1);
 /** Sends a 20 MiB document through the paper clip and reads the page's heap meanwhile. */
 export async function uploadFigures(context: BenchContext): Promise<GroupResult> {
   const { browser, settings } = context;
-  const backend = await uploadBackend();
+  const backend = await startBenchBackend({ uploadLimitBytes: UPLOAD_LIMIT });
   const folder = await mkdtemp(join(tmpdir(), 'messenger-bench-document-'));
   const signed = await signedInPage(
     browser,

@@ -23,9 +23,19 @@ export class OperatorClient {
     return (text === '' ? undefined : JSON.parse(text)) as T;
   }
 
-  /** Writes a message as the conversation's client (raises unread counts, sends a push). */
-  clientMessage(threadId: number | string, message: string): Promise<unknown> {
-    return this.call('POST', `/operator/threads/${threadId}/client-messages`, { message });
+  /**
+   * Writes a message as the conversation's client (raises unread counts, sends a push unless
+   * `push` is false).
+   */
+  clientMessage(
+    threadId: number | string,
+    message: string,
+    options: { readonly push?: boolean } = {},
+  ): Promise<unknown> {
+    return this.call('POST', `/operator/threads/${threadId}/client-messages`, {
+      message,
+      ...options,
+    });
   }
 
   /** One switch, or several set together (an array is applied as one request). */

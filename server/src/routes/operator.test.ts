@@ -88,11 +88,39 @@ describe('client simulation', () => {
     });
   });
 
+  it('writes without a push message when asked to', async () => {
+    const { token } = await server.signIn('demo');
+    const { id_thread } = threadNamed(await threadsOf(server, token), 'Ana María Peña');
+    const pushes = async (): Promise<number> =>
+      ((await server.operator('GET', '/operator/pushes')).json as unknown[]).length;
+    const before = await pushes();
+    const quiet = await server.operator('POST', `/operator/threads/${id_thread}/client-messages`, {
+      message: 'Sans notification',
+      push: false,
+    });
+    expect(quiet.status).toBe(200);
+    expect(quiet.json).toMatchObject({ push: null });
+    expect(await pushes()).toBe(before);
+    expect((await messagesOf(server, token, id_thread)).at(-1)).toMatchObject({
+      message: 'Sans notification',
+    });
+    await server.operator('POST', `/operator/threads/${id_thread}/client-messages`, {
+      message: 'Avec notification',
+    });
+    expect(await pushes()).toBe(before + 1);
+  });
+
   it.each([
     ['an unknown conversation', '/operator/threads/777777/client-messages', { message: 'x' }, 404],
     ['a malformed id', '/operator/threads/abc/client-messages', { message: 'x' }, 400],
     ['no message', '/operator/threads/1/client-messages', {}, 400],
     ['a blank message', '/operator/threads/1/client-messages', { message: ' ' }, 400],
+    [
+      'a push switch that is not a boolean',
+      '/operator/threads/1/client-messages',
+      { message: 'x', push: 'no' },
+      400,
+    ],
   ])('refuses %s', async (_case, path, body, status) => {
     expect((await server.operator('POST', path, body)).status).toBe(status);
   });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { formatWireDate } from '../dates';
 import { parseFaultRequest } from '../faults/faultRules';
-import { optionalInteger, requiredString, requireObject } from '../http/body';
+import { optionalBoolean, optionalInteger, requiredString, requireObject } from '../http/body';
 import { badRequest, notFound } from '../http/errors';
 import { sendJson } from '../http/reply';
 import { clientMessagePush, pushMessageJson } from '../push/pushMessage';
@@ -55,7 +55,10 @@ export function registerOperatorRoutes(
         const threadId = parseThreadId(request.params.id);
         if (threadId === undefined)
           throw badRequest('The conversation id must be a 64-bit integer');
-        const text = requiredString(requireObject(request.body), 'message', { maxLength: 20_000 });
+        const body = requireObject(request.body);
+        const text = requiredString(body, 'message', { maxLength: 20_000 });
+        // A benchmark writes without a push, so that only the app's own reload brings the message.
+        const withPush = optionalBoolean(body, 'push') ?? true;
         if (text.trim().length === 0) throw badRequest('"message" must not be blank');
         const thread = await store.conversations.find(threadId);
         if (!thread) throw notFound('No such conversation');
@@ -69,6 +72,9 @@ export function registerOperatorRoutes(
           file: null,
           at,
         });
+        if (!withPush) {
+          return sendJson(reply, 200, { id_message: id, date_add: formatWireDate(at), push: null });
+        }
         const sent = await push.send(clientMessagePush(thread, text));
         return sendJson(reply, 200, {
           id_message: id,

@@ -26,6 +26,7 @@ import { sessionGlobals } from '../../session/globals';
 import { openSessionStore } from '../../session/sessionStore';
 import { SnackBarQueue } from '../../ui/snackBar';
 import { ScreenModel } from '../screenModel';
+import { TimeSlicer } from '../timeSlicer';
 import { classifyDocumentUrl } from './documentUrl';
 import { localEcho } from './localEcho';
 import { keepUnchangedMessages } from './messageIdentity';
@@ -115,6 +116,7 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
   async fetchMessages(): Promise<void> {
     try {
       const answer = await AuthHttpClient.get(conversationMessagesUrl(this.conversationId));
+      const slicer = new TimeSlicer();
       if (answer.status !== 200) {
         log(`Erreur HTTP ${String(answer.status)} lors de la récupération des messages`);
         return;
@@ -122,6 +124,9 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
       const parsed = parseJson(readBodyText(answer));
       if (!isJsonArray(parsed))
         throw new FormatException('The messages answer is not a JSON array');
+      // A long answer is read in one task and replaces the list in the next, so that a reload
+      // never holds up a scroll for the time of both.
+      await slicer.pause();
       // Built apart and then shown in one step. A replacement that fails part-way still shows
       // the messages it got to.
       const fresh: Message[] = [];

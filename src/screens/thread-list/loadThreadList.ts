@@ -11,7 +11,7 @@ import {
   type Thread,
 } from '../../backend';
 import { log } from '../../platform/log';
-import { TimeSlicer } from './timeSlicer';
+import { TimeSlicer } from '../timeSlicer';
 
 export const THREADS_LOAD_FAILED = 'Erreur lors du chargement des threads';
 

@@ -5,11 +5,13 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { cpus } from 'node:os';
 import { startBenchBackend } from './backend';
 import { buildPages, repositoryRoot } from './build';
+import { launchBareChromium } from './browser/bareChromium';
 import { launchChromium } from './browser/chromium';
 import type { Figure } from './figures';
 import { say, type BenchContext, type GroupResult } from './groups/context';
 import { conversationFigures } from './groups/conversation';
 import { coreFigures } from './groups/core';
+import { deviceFigures } from './groups/device';
 import { listFigures } from './groups/list';
 import { memoryFigures } from './groups/memory';
 import { pollFigures } from './groups/poll';
@@ -57,6 +59,7 @@ const browserGroups: Group[] = [
   'list',
   'conversation',
   'poll',
+  'device',
   'memory',
   'upload',
 ];
@@ -79,6 +82,14 @@ if (browserGroups.some((group) => wants(settings, group))) {
     await run('list', () => listFigures(context));
     await run('conversation', () => conversationFigures(context));
     await run('poll', () => pollFigures(context));
+    await run('device', async () => {
+      const bare = await launchBareChromium();
+      try {
+        return await deviceFigures(context, bare);
+      } finally {
+        await bare.close();
+      }
+    });
     await run('memory', () => memoryFigures(context));
     await run('upload', () => uploadFigures(context));
   } finally {

@@ -21,6 +21,7 @@ export const GROUPS = [
   'list',
   'conversation',
   'poll',
+  'device',
   'memory',
   'upload',
   'server',

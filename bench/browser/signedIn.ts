@@ -1,9 +1,11 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { newPhoneContext } from './chromium';
+import { playwrightChannel } from './devToolsChannel';
+import type { DrivenPage } from './drivenPage';
 import { signIn } from './pageTools';
 import { pointerDownProbe } from './probes';
 
-export interface SignedInPage {
+export interface SignedInPage extends DrivenPage {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly cdp: CDPSession;
@@ -34,38 +36,11 @@ export async function signedInPage(
     context,
     page,
     cdp,
+    channel: playwrightChannel(cdp),
+    evaluate: <T>(expression: string) => page.evaluate<T>(expression),
     slow: async () => {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     },
     close: () => context.close(),
   };
-}
-
-/**
- * A smooth scroll over the middle of the screen, as a mouse wheel gives it; positive distances
- * move the content down. (Synthetic touch drags do not scroll these lists in headless Chromium;
- * the wheel drives the same scroll handlers and row building.)
- */
-export async function smoothScroll(
-  cdp: CDPSession,
-  yDistance: number,
-  repeatCount = 1,
-): Promise<void> {
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: 195,
-    y: 480,
-    yDistance,
-    speed: 2000,
-    gestureSourceType: 'mouse',
-    repeatCount,
-    repeatDelayMs: 200,
-  });
-}
-
-/** The texts of the rows of `selector` drawn on the top screen, to tell whether a list moved. */
-export async function drawnTexts(page: Page, selector: string): Promise<string[]> {
-  return page
-    .locator('.stack-screen[data-top="true"]')
-    .locator(selector)
-    .evaluateAll((elements) => elements.map((element) => element.textContent));
 }

@@ -1,4 +1,4 @@
-import type { CDPSession } from '@playwright/test';
+import type { DevToolsChannel } from './devToolsChannel';
 
 /** The fields of a Chrome trace event that the figures use. */
 export interface TraceEvent {
@@ -47,25 +47,27 @@ export interface Trace {
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'];
 
 /** Records the browser's timeline until the returned function is called. */
-export async function startTrace(cdp: CDPSession): Promise<() => Promise<Trace>> {
+export async function startTrace(channel: DevToolsChannel): Promise<() => Promise<Trace>> {
   const events: TraceEvent[] = [];
   const collect = (payload: { value: object[] }): void => {
     events.push(...(payload.value as TraceEvent[]));
   };
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', {
+  channel.on('Tracing.dataCollected', collect);
+  await channel.send('Tracing.start', {
     transferMode: 'ReportEvents',
     traceConfig: { includedCategories: CATEGORIES, recordMode: 'recordAsMuchAsPossible' },
   });
   return async () => {
     const complete = new Promise<void>((resolve) => {
-      cdp.once('Tracing.tracingComplete', () => {
+      const done = (): void => {
+        channel.off('Tracing.tracingComplete', done);
         resolve();
-      });
+      };
+      channel.on('Tracing.tracingComplete', done);
     });
-    await cdp.send('Tracing.end');
+    await channel.send('Tracing.end');
     await complete;
-    cdp.off('Tracing.dataCollected', collect);
+    channel.off('Tracing.dataCollected', collect);
     return readTrace(events);
   };
 }

@@ -61,7 +61,7 @@ export async function conversationFigures(context: BenchContext): Promise<GroupR
     say(`conversation: ${String(settings.runs)} openings each of 1,000 and 2 messages`);
     const { long, short } = await timedOpenings(signed, settings.runs);
 
-    const stop = await startTrace(signed.cdp);
+    const stop = await startTrace(signed.channel);
     await openConversation(signed.page, LONG);
     await signed.page.waitForTimeout(1000);
     const openTrace = await stop();

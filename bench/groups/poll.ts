@@ -62,8 +62,8 @@ const SILENT_CONSOLE = 'console.log = () => {};';
 
 /**
  * The 1,000-message conversation left open, polls traced: the main-thread work of each, those
- * that change nothing and those that bring one new message. Push delivery is cut off, so that
- * only the 3-second reload brings the new messages.
+ * that change nothing and those that bring one new message. The client's messages are written
+ * without a push, so that only the 3-second reload brings them.
  */
 async function tracePolls(context: BenchContext, silent: boolean): Promise<PollRun> {
   const { backend, browser, settings } = context;
@@ -76,7 +76,6 @@ async function tracePolls(context: BenchContext, silent: boolean): Promise<PollR
     backend.password,
     settings.cpuSlowdown,
     async (browserContext) => {
-      await browserContext.route('**/push/stream**', (route) => route.abort());
       if (silent) await browserContext.addInitScript(SILENT_CONSOLE);
     },
   );
@@ -99,7 +98,7 @@ async function tracePolls(context: BenchContext, silent: boolean): Promise<PollR
     await openConversation(signed.page, LONG);
     await signed.page.waitForTimeout(POLL_PERIOD_MS);
     signed.page.on('response', onResponse);
-    const stop = await startTrace(signed.cdp);
+    const stop = await startTrace(signed.channel);
     for (let poll = 0; poll < settings.tracedPolls; poll++) {
       const seen = counts.length;
       await signed.page.waitForResponse((response) => new URL(response.url()).pathname === path, {
@@ -111,6 +110,7 @@ async function tracePolls(context: BenchContext, silent: boolean): Promise<PollR
         await backend.operator.clientMessage(
           threadId,
           `Message de banc d'essai n° ${String(seen)}`,
+          { push: false },
         );
       }
     }

@@ -1,0 +1,231 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { findChromium, quietChromiumArgs } from '../../e2e/browser.ts';
+import type { DevToolsChannel } from './devToolsChannel';
+
+/**
+ * Chromium driven over a bare DevTools pipe. The test driver turns on the runtime, console and
+ * network agents of every page it drives: each console line and each answer is then copied and
+ * sent out of the page, which a phone running the app never does. Here only the commands a
+ * figure needs are sent and no agent is turned on, so the page runs as it does on a device.
+ */
+export interface BareBrowser {
+  /** A fresh phone-sized page in a context of its own, notifications allowed for `origin`. */
+  openPage(origin: string): Promise<BarePage>;
+  close(): Promise<void>;
+}
+
+export interface BarePage {
+  readonly channel: DevToolsChannel;
+  /** Runs `expression` in the page (awaiting a promise) and gives its JSON value. */
+  evaluate<T>(expression: string): Promise<T>;
+  /** Checks `expression` every 50 ms until it is truthy. */
+  waitFor(expression: string, timeoutMs?: number): Promise<void>;
+  /** A tap (mouse press and release) at the middle of the first element `selector` finds whose text holds `text`. */
+  tap(selector: string, text: string): Promise<void>;
+  /** Types into the element `selector` finds, as a keyboard would. */
+  type(selector: string, text: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface Reply {
+  readonly id?: number;
+  readonly method?: string;
+  readonly params?: unknown;
+  readonly sessionId?: string;
+  readonly result?: unknown;
+  readonly error?: { readonly message: string };
+}
+
+type Listener = (params: never) => void;
+
+class Pipe {
+  private nextId = 1;
+  private readonly waiting = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: Error) => void }
+  >();
+  private readonly listeners = new Map<string, Set<Listener>>();
+  private buffered = '';
+
+  constructor(
+    private readonly input: Writable,
+    output: Readable,
+  ) {
+    output.setEncoding('utf8');
+    output.on('data', (chunk: string) => {
+      this.buffered += chunk;
+      let end = this.buffered.indexOf('\0');
+      while (end !== -1) {
+        this.receive(JSON.parse(this.buffered.slice(0, end)) as Reply);
+        this.buffered = this.buffered.slice(end + 1);
+        end = this.buffered.indexOf('\0');
+      }
+    });
+  }
+
+  send(method: string, params: object = {}, sessionId?: string): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.input.write(JSON.stringify({ id, method, params, sessionId }) + '\0');
+    });
+  }
+
+  channel(sessionId: string): DevToolsChannel {
+    const key = (event: string) => `${sessionId} ${event}`;
+    return {
+      send: (method, params) => this.send(method, params, sessionId),
+      on: (event, listener) => {
+        const set = this.listeners.get(key(event)) ?? new Set();
+        set.add(listener);
+        this.listeners.set(key(event), set);
+      },
+      off: (event, listener) => {
+        this.listeners.get(key(event))?.delete(listener);
+      },
+    };
+  }
+
+  private receive(reply: Reply): void {
+    if (reply.id !== undefined) {
+      const waiting = this.waiting.get(reply.id);
+      this.waiting.delete(reply.id);
+      if (reply.error !== undefined) waiting?.reject(new Error(reply.error.message));
+      else waiting?.resolve(reply.result);
+      return;
+    }
+    if (reply.method === undefined || reply.sessionId === undefined) return;
+    for (const listener of this.listeners.get(`${reply.sessionId} ${reply.method}`) ?? [])
+      (listener as (params: unknown) => void)(reply.params);
+  }
+}
+
+interface EvaluateResult {
+  readonly result: { readonly value?: unknown };
+  readonly exceptionDetails?: {
+    readonly text: string;
+    readonly exception?: { description?: string };
+  };
+}
+
+export async function launchBareChromium(): Promise<BareBrowser> {
+  const profile = await mkdtemp(join(tmpdir(), 'messenger-bench-bare-'));
+  const child: ChildProcess = spawn(
+    findChromium(),
+    [
+      '--headless',
+      '--no-sandbox',
+      '--remote-debugging-pipe',
+      `--user-data-dir=${profile}`,
+      ...quietChromiumArgs,
+      'about:blank',
+    ],
+    // Chromium reads commands on descriptor 3 and writes answers on 4.
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+  );
+  const [, , , input, output] = child.stdio;
+  if (input === null || output === null || input === undefined || output === undefined)
+    throw new Error('Chromium was started without its DevTools pipe');
+  const pipe = new Pipe(input as Writable, output as Readable);
+  await pipe.send('Browser.getVersion');
+
+  return {
+    async openPage(origin) {
+      const { browserContextId } = (await pipe.send('Target.createBrowserContext')) as {
+        browserContextId: string;
+      };
+      await pipe.send('Browser.grantPermissions', {
+        origin,
+        browserContextId,
+        permissions: ['notifications'],
+      });
+      const { targetId } = (await pipe.send('Target.createTarget', {
+        url: 'about:blank',
+        browserContextId,
+      })) as { targetId: string };
+      const { sessionId } = (await pipe.send('Target.attachToTarget', {
+        targetId,
+        flatten: true,
+      })) as { sessionId: string };
+      const channel = pipe.channel(sessionId);
+      // The phone of the other browser figures: 390×844 at 3× pixels, touch.
+      await channel.send('Emulation.setDeviceMetricsOverride', {
+        width: 390,
+        height: 844,
+        deviceScaleFactor: 3,
+        mobile: true,
+      });
+      await channel.send('Emulation.setTouchEmulationEnabled', {
+        enabled: true,
+        maxTouchPoints: 1,
+      });
+
+      const evaluate = async <T>(expression: string): Promise<T> => {
+        const answer = (await channel.send('Runtime.evaluate', {
+          expression,
+          awaitPromise: true,
+          returnByValue: true,
+        })) as EvaluateResult;
+        if (answer.exceptionDetails !== undefined)
+          throw new Error(
+            answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text,
+          );
+        return answer.result.value as T;
+      };
+      const waitFor = async (expression: string, timeoutMs = 60_000): Promise<void> => {
+        const until = Date.now() + timeoutMs;
+        while (!(await evaluate<boolean>(`Boolean(${expression})`))) {
+          if (Date.now() > until) throw new Error(`Waited in vain for ${expression}`);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      };
+      const find = (selector: string, text: string) =>
+        `[...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => element.textContent.includes(${JSON.stringify(text)}) && element.getClientRects().length > 0)`;
+
+      await channel.send('Page.navigate', { url: origin });
+      let closed: Promise<void> | undefined;
+      return {
+        channel,
+        evaluate,
+        waitFor,
+        async tap(selector, text) {
+          await waitFor(find(selector, text));
+          const point = await evaluate<{ x: number; y: number }>(`(() => {
+            const box = ${find(selector, text)}.getBoundingClientRect();
+            return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+          })()`);
+          for (const type of ['mousePressed', 'mouseReleased'])
+            await channel.send('Input.dispatchMouseEvent', {
+              type,
+              ...point,
+              button: 'left',
+              clickCount: 1,
+            });
+        },
+        async type(selector, text) {
+          await waitFor(`document.querySelector(${JSON.stringify(selector)})`);
+          await evaluate(`document.querySelector(${JSON.stringify(selector)}).focus()`);
+          await channel.send('Input.insertText', { text });
+        },
+        close() {
+          closed ??= pipe
+            .send('Target.disposeBrowserContext', { browserContextId })
+            .then(() => undefined);
+          return closed;
+        },
+      };
+    },
+    async close() {
+      await pipe.send('Browser.close').catch(() => undefined);
+      await new Promise((resolve) => {
+        if (child.exitCode !== null) resolve(undefined);
+        else child.once('exit', resolve);
+      });
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}

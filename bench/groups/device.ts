@@ -39,9 +39,12 @@ async function back(page: BarePage): Promise<void> {
 
 /**
  * What the app's one log line per message costs by itself: the same number of lines of the
- * same shape, written in a loop in the same slowed page.
+ * same shape, written in a loop in the same slowed page. The loop is given a script address on
+ * the app's origin, as the app's own code has: the browser keeps the address of every console
+ * line's source, and a line from an addressed script costs about twice one from a bare
+ * evaluation.
  */
-async function logLinesAloneMs(page: BarePage, count: number): Promise<number> {
+async function logLinesAloneMs(page: BarePage, origin: string, count: number): Promise<number> {
   const times = await page.evaluate<number[]>(`(() => {
     const times = [];
     for (let run = 0; run < 7; run++) {
@@ -51,7 +54,8 @@ async function logLinesAloneMs(page: BarePage, count: number): Promise<number> {
       times.push(performance.now() - started);
     }
     return times;
-  })()`);
+  })()
+//# sourceURL=${origin}/assets/bench-log-lines.js`);
   return median(times.slice(2));
 }
 
@@ -225,7 +229,7 @@ export async function deviceFigures(
     const samples = await tracePolls(context, page, threadId);
     const unchanged = samples.filter((sample) => !sample.added);
     const adding = samples.filter((sample) => sample.added);
-    const logMs = await logLinesAloneMs(page, 1000);
+    const logMs = await logLinesAloneMs(page, backend.origin, 1000);
     await page.close();
     const list = await bigListFigures(context, bare);
     const group = 'device';
@@ -250,7 +254,8 @@ export async function deviceFigures(
             label: 'longest task while scrolling 1,000 messages (median of runs)',
             value: round(scroll.longestTaskMs),
             unit: 'ms',
-            note: `${scroll.summary} (a reload every 3 s runs meanwhile)`,
+            baseline: logBaseline,
+            note: `${scroll.summary}; a reload every 3 s runs meanwhile, and its list replacement, one step with its 1,000 log lines, is the longest task`,
           },
           atMost(50, 'ms'),
         ),

@@ -22,6 +22,18 @@ function luminance(colour: Rgb): number {
   return 0.2126 * linear(0) + 0.7152 * linear(1) + 0.0722 * linear(2);
 }
 
+function contrast(a: Rgb, b: Rgb): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** A computed colour ("rgb(210, 56, 54)") as its channels. */
+function rgbOfComputed(colour: string): Rgb {
+  const channels = /^rgba?\((\d+), (\d+), (\d+)/.exec(colour);
+  if (channels === null) throw new Error(`Not a computed colour: ${colour}`);
+  return [Number(channels[1]), Number(channels[2]), Number(channels[3])];
+}
+
 const near = (a: Rgb, b: Rgb): boolean =>
   ([0, 1, 2] as const).every((i) => Math.abs(a[i] - b[i]) <= 2);
 
@@ -160,6 +172,12 @@ test('the login screen has no serious or critical accessibility issue', async ({
   const withError = await audit(page);
   await report(testInfo, 'login with error', withError.fixed);
   expect(withError.findings).toEqual([]);
+  // The audit does not always decide the contrast of text over the toolkit's content (its
+  // background lives in a shadow root); the error text is checked against the white page too.
+  const errorColour = await page
+    .getByText('Login ou mot de passe incorrect')
+    .evaluate((element) => getComputedStyle(element).color);
+  expect(contrast(rgbOfComputed(errorColour), WHITE)).toBeGreaterThanOrEqual(4.5);
 });
 
 test('the conversation list has no serious or critical accessibility issue', async ({

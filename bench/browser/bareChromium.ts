@@ -55,6 +55,8 @@ class Pipe {
     private readonly input: Writable,
     output: Readable,
   ) {
+    // A Chromium that is gone shows as a broken pipe; the child's exit reports it.
+    input.on('error', () => undefined);
     output.setEncoding('utf8');
     output.on('data', (chunk: string) => {
       this.buffered += chunk;
@@ -67,7 +69,17 @@ class Pipe {
     });
   }
 
+  private ended: Error | undefined;
+
+  /** Fails every command waiting for an answer, and every later one. */
+  end(reason: Error): void {
+    this.ended ??= reason;
+    for (const waiting of this.waiting.values()) waiting.reject(reason);
+    this.waiting.clear();
+  }
+
   send(method: string, params: object = {}, sessionId?: string): Promise<unknown> {
+    if (this.ended !== undefined) return Promise.reject(this.ended);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
@@ -131,7 +143,19 @@ export async function launchBareChromium(): Promise<BareBrowser> {
   if (input === null || output === null || input === undefined || output === undefined)
     throw new Error('Chromium was started without its DevTools pipe');
   const pipe = new Pipe(input as Writable, output as Readable);
-  await pipe.send('Browser.getVersion');
+  child.once('error', (error) => {
+    pipe.end(error);
+  });
+  child.once('exit', (code, signal) => {
+    pipe.end(new Error(`Chromium exited (${signal ?? `code ${String(code)}`})`));
+  });
+  try {
+    await pipe.send('Browser.getVersion');
+  } catch (error) {
+    child.kill();
+    await rm(profile, { recursive: true, force: true });
+    throw error;
+  }
 
   return {
     async openPage(origin) {

@@ -69,9 +69,9 @@ interface PollSample {
 
 /**
  * Polls of the open 1,000-message conversation under a trace; every 9 s a client message is
- * written, without a push, so every third poll brings one. Nothing is asked of the page while
- * the trace runs (asking costs main-thread time of its own); the writes are marked on the trace
- * clock instead, and the first poll sent after a write is the one that brings it.
+ * written, without a push, so every third poll brings one. The page is asked nothing while the
+ * trace runs (asking costs main-thread time of its own) but two marks on the trace clock around
+ * each write; the first poll sent after a write is the one that brings it.
  */
 async function tracePolls(
   context: BenchContext,

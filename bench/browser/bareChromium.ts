@@ -13,8 +13,11 @@ import type { DevToolsChannel } from './devToolsChannel';
  * figure needs are sent and no agent is turned on, so the page runs as it does on a device.
  */
 export interface BareBrowser {
-  /** A fresh phone-sized page in a context of its own, notifications allowed for `origin`. */
-  openPage(origin: string): Promise<BarePage>;
+  /**
+   * A fresh phone-sized page in a context of its own, notifications allowed for `origin`;
+   * `initScript` runs before the page's own scripts (this turns the page agent on).
+   */
+  openPage(origin: string, initScript?: string): Promise<BarePage>;
   close(): Promise<void>;
 }
 
@@ -158,7 +161,7 @@ export async function launchBareChromium(): Promise<BareBrowser> {
   }
 
   return {
-    async openPage(origin) {
+    async openPage(origin, initScript) {
       const { browserContextId } = (await pipe.send('Target.createBrowserContext')) as {
         browserContextId: string;
       };
@@ -210,6 +213,10 @@ export async function launchBareChromium(): Promise<BareBrowser> {
       const find = (selector: string, text: string) =>
         `[...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => element.textContent.includes(${JSON.stringify(text)}) && element.getClientRects().length > 0)`;
 
+      if (initScript !== undefined) {
+        await channel.send('Page.enable');
+        await channel.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript });
+      }
       await channel.send('Page.navigate', { url: origin });
       let closed: Promise<void> | undefined;
       return {

@@ -157,6 +157,21 @@ async function scrollRuns(
   };
 }
 
+/** The polls of the conversation once more in a page whose console writes nothing. */
+async function silencedPolls(context: BenchContext, bare: BareBrowser, threadId: string) {
+  const { backend, settings } = context;
+  const page = await bare.openPage(backend.origin, 'console.log = () => {};');
+  try {
+    await signIn(page, 'demo', backend.password);
+    await page.channel.send('Emulation.setCPUThrottlingRate', { rate: settings.cpuSlowdown });
+    await open(page, LONG);
+    say(`device: tracing ${String(settings.tracedPolls)} polls, console silenced`);
+    return await tracePolls(context, page, threadId);
+  } finally {
+    await page.close();
+  }
+}
+
 const BIG_LIST = 5000;
 const BIG_LOGIN = 'device5000';
 
@@ -231,6 +246,7 @@ export async function deviceFigures(
     const adding = samples.filter((sample) => sample.added);
     const logMs = await logLinesAloneMs(page, backend.origin, 1000);
     await page.close();
+    const silenced = await silencedPolls(context, bare, threadId);
     const list = await bigListFigures(context, bare);
     const group = 'device';
     const perPoll = (list: readonly PollSample[]) =>
@@ -278,6 +294,16 @@ export async function deviceFigures(
           baseline: logBaseline,
           note: `median of ${String(adding.length)} polls`,
         }),
+        figure(
+          {
+            group,
+            label: 'same, nothing changed, console silenced',
+            value: perPoll(silenced.filter((sample) => !sample.added)),
+            unit: 'ms',
+            note: 'console.log replaced by a no-op before the app starts: what a poll costs besides its log lines',
+          },
+          atMost(16, 'ms', true),
+        ),
         figure({
           group,
           label: `longest task, reload of ${String(BIG_LIST)} threads`,
@@ -302,7 +328,7 @@ export async function deviceFigures(
           unit: 'ms',
         }),
       ],
-      details: { long, short, scroll, samples, logMs, list },
+      details: { long, short, scroll, samples, silenced, logMs, list },
     };
   } finally {
     await page.close();

@@ -18,7 +18,7 @@ import { pollFigures } from './groups/poll';
 import { serverFigures } from './groups/server';
 import { bundleFigures, startupFigures } from './groups/startup';
 import { uploadFigures } from './groups/upload';
-import { benchSettings, wants, type Group } from './settings';
+import { benchSettings, GROUPS, NODE_GROUPS, wants, type Group } from './settings';
 import { formatTable } from './table';
 
 function git(...args: string[]): string | undefined {
@@ -53,16 +53,7 @@ const started = Date.now();
 await run('core', coreFigures);
 await run('server', () => serverFigures(settings));
 
-const browserGroups: Group[] = [
-  'startup',
-  'bundle',
-  'list',
-  'conversation',
-  'poll',
-  'device',
-  'memory',
-  'upload',
-];
+const browserGroups = GROUPS.filter((group) => !NODE_GROUPS.includes(group));
 let chromiumVersion: string | undefined;
 if (browserGroups.some((group) => wants(settings, group))) {
   say('building the app and the minimal Ionic page');

@@ -28,6 +28,9 @@ export const GROUPS = [
 ] as const;
 export type Group = (typeof GROUPS)[number];
 
+/** The groups measured in Node; every other one needs the browser, the builds and a backend. */
+export const NODE_GROUPS: readonly Group[] = ['core', 'server'];
+
 type Environment = Readonly<Record<string, string | undefined>>;
 
 function wholeNumber(environment: Environment, name: string, fallback: number): number {

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { findChromium, quietChromiumArgs } from '../../e2e/browser.ts';
@@ -207,7 +208,7 @@ export async function launchBareChromium(): Promise<BareBrowser> {
         const until = Date.now() + timeoutMs;
         while (!(await evaluate<boolean>(`Boolean(${expression})`))) {
           if (Date.now() > until) throw new Error(`Waited in vain for ${expression}`);
-          await new Promise((resolve) => setTimeout(resolve, 50));
+          await sleep(50);
         }
       };
       const find = (selector: string, text: string) =>

@@ -11,18 +11,5 @@ export interface DevToolsChannel {
 export function playwrightChannel(cdp: CDPSession): DevToolsChannel {
   // The driver types every command and event of the protocol; the figures use a handful and
   // check their answers themselves.
-  const session = cdp as unknown as {
-    send(method: string, params?: object): Promise<unknown>;
-    on(event: string, listener: (params: never) => void): void;
-    off(event: string, listener: (params: never) => void): void;
-  };
-  return {
-    send: (method, params) => session.send(method, params),
-    on: (event, listener) => {
-      session.on(event, listener);
-    },
-    off: (event, listener) => {
-      session.off(event, listener);
-    },
-  };
+  return cdp as unknown as DevToolsChannel;
 }

@@ -1,13 +1,14 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { threadIdOf } from '../backend';
 import type { BareBrowser, BarePage } from '../browser/bareChromium';
 import { lastAnswerEnd, timeStamp, watchFor, watchForReturn } from '../browser/probes';
 import { longest, markAt, startTrace, tasksBetween, totalDuration } from '../browser/trace';
 import { atMost, figure, median, round } from '../figures';
-import { scrollUnderTrace } from './list';
+import { BIG_LIST, scrollUnderTrace } from './list';
+import { POLL_PERIOD_MS } from './poll';
 import { BUBBLE, LONG, SHORT } from './conversation';
 import { say, type BenchContext, type GroupResult } from './context';
 
-const POLL_PERIOD_MS = 3000;
 const TOP = '.stack-screen[data-top="true"]';
 const ROW = `${TOP} button.thread-row`;
 const MESSAGES_PATH = (threadId: string) => `/api-messenger/conversations/${threadId}/messages`;
@@ -80,13 +81,12 @@ async function tracePolls(
 ): Promise<PollSample[]> {
   const path = MESSAGES_PATH(threadId);
   const polls = context.settings.tracedPolls;
-  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-  await pause(POLL_PERIOD_MS);
+  await sleep(POLL_PERIOD_MS);
   const stop = await startTrace(page.channel);
   const started = Date.now();
   let writes = 0;
   while (Date.now() - started < (polls + 1) * POLL_PERIOD_MS) {
-    await pause(1.5 * POLL_PERIOD_MS);
+    await sleep(1.5 * POLL_PERIOD_MS);
     if (Date.now() - started > polls * POLL_PERIOD_MS) break;
     await page.evaluate(timeStamp(`bench-write-${String(writes)}`));
     await context.backend.operator.clientMessage(
@@ -96,9 +96,9 @@ async function tracePolls(
     );
     await page.evaluate(timeStamp(`bench-wrote-${String(writes)}`));
     writes++;
-    await pause(1.5 * POLL_PERIOD_MS);
+    await sleep(1.5 * POLL_PERIOD_MS);
   }
-  await pause(POLL_PERIOD_MS);
+  await sleep(POLL_PERIOD_MS);
   const trace = await stop();
   const sends = trace.sends
     .filter((send) => send.method === 'GET' && new URL(send.url).pathname === path)
@@ -172,7 +172,6 @@ async function silencedPolls(context: BenchContext, bare: BareBrowser, threadId:
   }
 }
 
-const BIG_LIST = 5000;
 const BIG_LOGIN = 'device5000';
 
 interface ListFigures {
@@ -201,7 +200,7 @@ async function bigListFigures(context: BenchContext, bare: BareBrowser): Promise
       await page.evaluate(timeStamp('bench-back'));
       await page.tap(`${TOP} [aria-label="Retour"]`, '');
       await page.waitFor('window.__benchFoundAt !== undefined');
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await sleep(500);
       const trace = await stop();
       reloadLongestTaskMs.push(longest(tasksBetween(trace, markAt(trace, 'bench-back'), Infinity)));
     }
@@ -237,7 +236,7 @@ export async function deviceFigures(
       await back(page);
     }
     await open(page, LONG);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await sleep(1000);
     say('device: scrolling 1,000 messages');
     const scroll = await scrollRuns(page, BUBBLE, 2400, settings.runs);
     say(`device: tracing ${String(settings.tracedPolls)} polls`);

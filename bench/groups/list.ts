@@ -6,7 +6,7 @@ import { lastAnswerEnd, timeStamp, watchFor, watchForReturn } from '../browser/p
 import { longest, markAt, startTrace, tasksBetween, totalDuration } from '../browser/trace';
 import { say, type BenchContext, type GroupResult } from './context';
 
-const BIG_LIST = 5000;
+export const BIG_LIST = 5000;
 const BIG_LOGIN = 'bench5000';
 const ROW = 'button.thread-row';
 

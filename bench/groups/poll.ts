@@ -6,7 +6,8 @@ import { threadIdOf } from '../backend';
 import { LONG, openConversation } from './conversation';
 import { say, type BenchContext, type GroupResult } from './context';
 
-const POLL_PERIOD_MS = 3000;
+/** The conversation's reload period. */
+export const POLL_PERIOD_MS = 3000;
 
 interface PollSample {
   /** Messages in the answer. */

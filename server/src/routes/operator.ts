@@ -72,18 +72,18 @@ export function registerOperatorRoutes(
           file: null,
           at,
         });
-        if (!withPush) {
-          return sendJson(reply, 200, { id_message: id, date_add: formatWireDate(at), push: null });
-        }
-        const sent = await push.send(clientMessagePush(thread, text));
+        const sent = withPush ? await push.send(clientMessagePush(thread, text)) : undefined;
         return sendJson(reply, 200, {
           id_message: id,
           date_add: formatWireDate(at),
-          push: {
-            messageId: sent.message.messageId,
-            tokens: sent.tokens,
-            delivered: sent.delivered,
-          },
+          push:
+            sent === undefined
+              ? null
+              : {
+                  messageId: sent.message.messageId,
+                  tokens: sent.tokens,
+                  delivered: sent.delivered,
+                },
         });
       },
     );

@@ -38,10 +38,16 @@ const env = {
   // The operator page and API exist only with a key; a local run always gets one.
   OPERATOR_KEY: process.env.OPERATOR_KEY ?? randomBytes(18).toString('base64url'),
 };
-const server = spawn('npx', ['tsx', join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  env,
-  stdio: 'inherit',
-});
+// Node itself runs the server (with tsx loaded), not a chain of npx and tsx wrappers, so that a
+// stop signal passed on here reaches the process that holds the port.
+const server = spawn(
+  process.execPath,
+  ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
+  {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  },
+);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

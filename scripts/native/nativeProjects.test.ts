@@ -2,10 +2,10 @@
 // declares, what iOS is told in Info.plist and the entitlements, the push forwarding in the app
 // delegate, and the icons. A build on a machine with the vendors' tools is the only full proof;
 // these are the faults that such a build would not report and a device would show too late.
-import { readFileSync, existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DOMParser, type Element } from '@xmldom/xmldom';
+import { DOMParser, onWarningStopParsing, type Element } from '@xmldom/xmldom';
 import plist, { type PlistObject } from 'plist';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -17,8 +17,10 @@ const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const RES = 'android/app/src/main/res';
 const APP_RED = { r: 0xd2, g: 0x38, b: 0x36 };
 
+/** The document element of an XML file; a file that is not well formed fails the read. */
 function xml(path: string): Element {
-  const document = new DOMParser().parseFromString(read(path), 'text/xml');
+  const parser = new DOMParser({ onError: onWarningStopParsing });
+  const document = parser.parseFromString(read(path), 'text/xml');
   if (document.documentElement === null) throw new Error(`${path} is not XML`);
   return document.documentElement;
 }
@@ -65,6 +67,18 @@ async function redShare(path: string): Promise<number> {
   }
   return red / (info.width * info.height);
 }
+
+function filesUnder(folder: string, extension: string): string[] {
+  return readdirSync(join(root, folder), { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith(extension))
+    .map((name) => relative(root, join(root, folder, name)));
+}
+
+it('has only well-formed XML in the Android sources', () => {
+  const files = filesUnder('android/app/src/main', '.xml');
+  expect(files).toContain('android/app/src/main/AndroidManifest.xml');
+  for (const file of files) expect(() => xml(file), file).not.toThrow();
+});
 
 describe('Android manifest', () => {
   const manifest = xml('android/app/src/main/AndroidManifest.xml');

@@ -1,7 +1,12 @@
 import { writeJsonBody, type JsonObject, type JsonValue } from '../backend';
 import { log } from '../platform/log';
 import type { PushData } from '../platform/pushMessaging';
-import { openSessionStore } from '../session/sessionStore';
+import { savePending } from '../session/session';
+
+/** A data map as the pending notification keeps it: one JSON object. */
+export function pendingNotificationText(data: PushData): string {
+  return writeJsonBody(asJsonObject(data));
+}
 
 /**
  * Saves a data map as the pending notification, replacing any earlier one. The log line comes as
@@ -9,9 +14,8 @@ import { openSessionStore } from '../session/sessionStore';
  * only a background context needs to wait for (it may be stopped as soon as its handler ends).
  */
 export async function savePendingNotification(data: PushData): Promise<void> {
-  const json = writeJsonBody(asJsonObject(data));
-  const store = await openSessionStore();
-  const persisted = store.write('pending_notification_data', json);
+  const json = pendingNotificationText(data);
+  const { persisted } = await savePending(json);
   log(`FCM Debug: Pending notification data saved: ${json}`);
   await persisted;
 }

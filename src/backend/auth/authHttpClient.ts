@@ -1,4 +1,4 @@
-import { sessionGlobals } from '../../session/globals';
+import { endSession, storeRefreshed } from '../../session/session';
 import { openSessionStore, type SessionStore } from '../../session/sessionStore';
 import { refreshTokenExchange, type RefreshResult } from '../exchanges/refreshExchange';
 import { AppException } from '../failure';
@@ -90,15 +90,11 @@ export class AuthHttpClient {
       // A session stored meanwhile (a sign-in, perhaps of another agent) is newer than ours, and
       // after a logout ("jwtToken" gone) nothing may bring the old session back.
       if (!stillCurrent || store.read('jwtToken') === undefined) return { kind: 'superseded' };
-      await store.write('jwtToken', result.token);
-      await store.write('refreshToken', result.refreshToken);
+      await storeRefreshed(store, result);
       return { kind: 'refreshed', accessToken: result.token };
     }
     if (!stillCurrent) return { kind: 'superseded' };
-    await store.remove('jwtToken');
-    await store.remove('refreshToken');
-    await store.remove('login');
-    sessionGlobals.currentAccessToken = undefined;
+    await endSession(store);
     return { kind: 'ended' };
   }
 

@@ -22,8 +22,7 @@ import { log } from '../../platform/log';
 import type { PushMessage, Unsubscribe } from '../../platform/pushMessaging';
 import { formatDataMap } from '../../push/formatDataMap';
 import { registerPushFromConversation } from '../../push/registration';
-import { sessionGlobals } from '../../session/globals';
-import { openSessionStore } from '../../session/sessionStore';
+import { logout } from '../../session/session';
 import { SnackBarQueue } from '../../ui/snackBar';
 import { ScreenModel } from '../screenModel';
 import { TimeSlicer } from '../timeSlicer';
@@ -185,11 +184,7 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
   /** The title bar's logout: no confirmation, nothing sent; the refresh token stays stored. */
   async _logout(): Promise<void> {
     try {
-      const store = await openSessionStore();
-      await store.remove('jwtToken');
-      await store.remove('login');
-      sessionGlobals.currentAccessToken = undefined;
-      sessionGlobals.currentAgentLogin = undefined;
+      await logout();
       void navigatorKey.currentState?.replaceTop(screenFactories().loginPage());
     } catch (error) {
       log(`Logout failed: ${failureText(error)}`);

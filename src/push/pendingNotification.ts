@@ -1,4 +1,15 @@
-import { writeJsonBody, type JsonObject, type JsonValue } from '../backend';
+import {
+  failureText,
+  isAbsent,
+  isJsonObject,
+  jsonGet,
+  parseJson,
+  parseWholeNumber,
+  textForm,
+  writeJsonBody,
+  type JsonObject,
+  type JsonValue,
+} from '../backend';
 import { log } from '../platform/log';
 import type { PushData } from '../platform/pushMessaging';
 import { savePending } from '../session/session';
@@ -26,4 +37,27 @@ function asJsonObject(data: PushData): JsonObject {
   return Object.fromEntries(
     Object.entries(data).filter(([, value]) => value !== undefined),
   ) as Record<string, JsonValue>;
+}
+
+/**
+ * The conversation that a stored pending notification names to the sign-in routing, 0 when it
+ * names none (this rule differs from routing's on 0, negatives and missing ids). A stored text
+ * that is not a JSON object names none: it must not keep a freshly signed-in agent on the login
+ * screen.
+ */
+export function signInConversationId(pending: string): bigint {
+  let data;
+  try {
+    data = parseJson(pending);
+  } catch (error) {
+    log(`FCM Debug: pending notification data is not readable: ${failureText(error)}`);
+    return 0n;
+  }
+  if (!isJsonObject(data)) {
+    log('FCM Debug: pending notification data is not a JSON object');
+    return 0n;
+  }
+  const value = jsonGet(data, 'id_conversation');
+  const text = isAbsent(value) ? '0' : textForm(value);
+  return parseWholeNumber(text) ?? 0n;
 }

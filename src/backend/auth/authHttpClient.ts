@@ -3,7 +3,7 @@ import { openSessionStore, type SessionStore } from '../../session/sessionStore'
 import { refreshTokenExchange, type RefreshResult } from '../exchanges/refreshExchange';
 import { AppException } from '../failure';
 import type { HttpAnswer } from '../http/httpAnswer';
-import { sendJsonRequest } from '../http/wire';
+import { sendJsonRequest, type HttpMethod } from '../http/wire';
 import type { JsonObject } from '../json/jsonValue';
 import { refreshOnce, type RefreshOutcome } from './refreshOnce';
 
@@ -33,7 +33,7 @@ export class AuthHttpClient {
 
   static async _makeAuthenticatedRequest(
     url: string,
-    method: string,
+    method: HttpMethod,
     body: JsonObject | undefined,
   ): Promise<HttpAnswer> {
     const store = await openSessionStore();
@@ -63,13 +63,15 @@ export class AuthHttpClient {
   static async _executeRequest(
     url: string,
     body: JsonObject | undefined,
-    method: string,
+    method: HttpMethod,
     token: string,
   ): Promise<HttpAnswer> {
     if (method === 'GET') return sendJsonRequest({ url, method, accessToken: token });
+    // Callers outside the type checks may pass any name; those end below.
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
     if (method === 'POST')
       return sendJsonRequest({ url, method, body: body ?? {}, accessToken: token });
-    throw new AppException(`Méthode HTTP non supportée: ${method}`);
+    throw new AppException(`Méthode HTTP non supportée: ${String(method)}`);
   }
 
   static _refreshToken(refreshToken: string): Promise<RefreshResult | undefined> {
@@ -103,7 +105,7 @@ export class AuthHttpClient {
     store: SessionStore,
     url: string,
     body: JsonObject | undefined,
-    method: string,
+    method: HttpMethod,
   ): Promise<HttpAnswer> {
     const accessToken = store.read('jwtToken');
     if (accessToken !== undefined) {

@@ -124,9 +124,9 @@ describe('the composer', () => {
     fireEvent.click(screen.getByLabelText('Envoyer'));
     fireEvent.keyDown(input, { key: 'Enter' });
     expect(send.mock.calls).toEqual([
-      ['text', 'salut'],
-      ['text', 'salut'],
-      ['text', 'salut'],
+      [{ type: 'text', text: 'salut' }],
+      [{ type: 'text', text: 'salut' }],
+      [{ type: 'text', text: 'salut' }],
     ]);
     // Only a successful send clears it.
     expect(input.value).toBe('  salut  ');

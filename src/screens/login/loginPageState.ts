@@ -1,18 +1,8 @@
-import {
-  failureText,
-  isAbsent,
-  isJsonObject,
-  jsonGet,
-  parseJson,
-  parseWholeNumber,
-  textForm,
-  trimWhiteSpace,
-  tryLoginBackend,
-  type SignInResult,
-} from '../../backend';
+import { failureText, trimWhiteSpace, tryLoginBackend, type SignInResult } from '../../backend';
 import { navigatorKey } from '../../app/navigation/navigatorKey';
 import { screenFactories } from '../../app/navigation/screenFactories';
 import { log } from '../../platform/log';
+import { signInConversationId } from '../../push/pendingNotification';
 import { registerPushAfterSignIn } from '../../push/registration';
 import { signIn, takePending, type SessionTokens } from '../../session/session';
 import { ScreenModel } from '../screenModel';
@@ -101,7 +91,7 @@ export class LoginPageState extends ScreenModel<LoginPageSnapshot> {
   /** The sign-in routing rule: a pending notification naming a conversation opens it. */
   private routeAfterSignIn(login: string, pending: string | undefined): void {
     const factories = screenFactories();
-    const conversationId = pending === undefined ? 0n : pendingConversationId(pending);
+    const conversationId = pending === undefined ? 0n : signInConversationId(pending);
     const next =
       conversationId > 0n
         ? factories.messengerHomePage(login, conversationId)
@@ -114,26 +104,4 @@ function usableTokens(answer: SignInResult): SessionTokens | undefined {
   const { token, refreshToken } = answer;
   if (typeof token !== 'string' || typeof refreshToken !== 'string') return undefined;
   return { token, refreshToken };
-}
-
-/**
- * The conversation named by a stored pending notification, 0 when it names none. A stored text
- * that is not a JSON object names none: it must not keep a freshly signed-in agent on this
- * screen.
- */
-function pendingConversationId(pending: string): bigint {
-  let data;
-  try {
-    data = parseJson(pending);
-  } catch (error) {
-    log(`FCM Debug: pending notification data is not readable: ${failureText(error)}`);
-    return 0n;
-  }
-  if (!isJsonObject(data)) {
-    log('FCM Debug: pending notification data is not a JSON object');
-    return 0n;
-  }
-  const value = jsonGet(data, 'id_conversation');
-  const text = isAbsent(value) ? '0' : textForm(value);
-  return parseWholeNumber(text) ?? 0n;
 }

@@ -1,4 +1,10 @@
-import { failureText, updateAgentStatusOnBackend, type Thread } from '../../backend';
+import {
+  failureText,
+  isSessionEnded,
+  loadThreadList,
+  updateAgentStatusOnBackend,
+  type Thread,
+} from '../../backend';
 import { navigatorKey } from '../../app/navigation/navigatorKey';
 import { screenFactories } from '../../app/navigation/screenFactories';
 import { platform } from '../../platform/current';
@@ -9,7 +15,6 @@ import { formatDataMap } from '../../push/formatDataMap';
 import { handleNotificationOpened } from '../../push/routing';
 import { showNewMessageBanner } from '../../ui/banner';
 import { ScreenModel } from '../screenModel';
-import { loadThreadList } from './loadThreadList';
 import { presenceReaction } from './presenceReaction';
 import { threadsLogText } from './threadsLogText';
 
@@ -70,11 +75,10 @@ export class ThreadListPageState extends ScreenModel<ThreadListSnapshot> {
     try {
       return await loadThreadList();
     } catch (error) {
-      const text = failureText(error);
-      log(`Exception lors de la récupération des threads: ${text}`);
+      log(`Exception lors de la récupération des threads: ${failureText(error)}`);
       // The top screen may be a conversation opened from here: it gives way to the login
       // screen, and this list stays beneath.
-      if (text.includes('Session expired') && !this.ended) {
+      if (isSessionEnded(error) && !this.ended) {
         void navigatorKey.currentState?.replaceTop(screenFactories().loginPage());
       }
       throw error;

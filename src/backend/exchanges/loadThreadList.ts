@@ -1,17 +1,14 @@
-import {
-  AppException,
-  AuthHttpClient,
-  isJsonArray,
-  parseJson,
-  readBodyText,
-  readThreadList,
-  textForm,
-  threadsUrl,
-  type JsonArray,
-  type Thread,
-} from '../../backend';
 import { log } from '../../platform/log';
-import { TimeSlicer } from '../timeSlicer';
+import { TimeSlicer } from '../../platform/timeSlicer';
+import { AuthHttpClient } from '../auth/authHttpClient';
+import { AppException } from '../failure';
+import { readBodyText } from '../http/httpAnswer';
+import type { JsonArray } from '../json/jsonValue';
+import { parseJson } from '../json/parseJson';
+import { requireArray } from '../json/requireShape';
+import { textForm } from '../json/textForm';
+import { readThreadList, THREAD_LIST_NOT_ARRAY, type Thread } from '../records/thread';
+import { threadsUrl } from './urls';
 
 export const THREADS_LOAD_FAILED = 'Erreur lors du chargement des threads';
 
@@ -33,9 +30,7 @@ export async function loadThreadList(): Promise<Thread[]> {
     throw new AppException(THREADS_LOAD_FAILED);
   }
   await slicer.pause();
-  const parsed = parseJson(body);
-  // Refuses a top level that is not an array.
-  if (!isJsonArray(parsed)) return readThreadList(parsed);
+  const parsed = requireArray(parseJson(body), THREAD_LIST_NOT_ARRAY);
   await slicer.pause();
   log(`DEBUG Threads reçus: ${await arrayText(parsed, slicer)}`);
   await slicer.pause();

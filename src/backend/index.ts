@@ -26,6 +26,7 @@ export {
   updateAgentStatusOnBackend,
   type PresenceStatus,
 } from './exchanges/updateAgentStatusOnBackend';
+export { Presence } from './presence/presence';
 export { threadsUrl } from './exchanges/urls';
 export { loadThreadList, THREADS_LOAD_FAILED } from './exchanges/loadThreadList';
 export { loadMessages, type MessagesLoad } from './exchanges/loadMessages';

@@ -1,4 +1,4 @@
-import { failureText } from '../backend/failure';
+import { failureText } from '../backend';
 import { installPlatform } from '../platform/current';
 import { log } from '../platform/log';
 import type { Platform } from '../platform/platform';

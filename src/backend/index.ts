@@ -1,7 +1,7 @@
 // Public face of backend access: screens, push and start-up import from here only. Screens get
 // records, exchanges and failures; the JSON helpers below serve push's pending notification.
 
-export { setBackendOrigin } from './origin';
+export { backendOrigin, setBackendOrigin } from './origin';
 export { AppException, failureText, isSessionEnded } from './failure';
 
 export {

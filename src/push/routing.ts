@@ -1,6 +1,6 @@
 import { failureText, isJsonObject, parseJson } from '../backend';
-import { navigatorKey } from '../app/navigation/navigatorKey';
-import { screenFactories } from '../app/navigation/screenFactories';
+import { navigatorKey } from '../navigation/navigatorKey';
+import { screenFactories } from '../navigation/screenFactories';
 import { platform } from '../platform/current';
 import { log } from '../platform/log';
 import type { PushData, PushMessage } from '../platform/pushMessaging';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigationStack, type ScreenState } from '../../app/navigation/navigationStack';
-import { navigatorKey } from '../../app/navigation/navigatorKey';
+import { NavigationStack, type ScreenState } from '../../navigation/navigationStack';
+import { navigatorKey } from '../../navigation/navigatorKey';
 import { setBackendOrigin } from '../../backend';
 import { installPlatform } from '../../platform/current';
 import { setLogSink } from '../../platform/log';

@@ -7,8 +7,8 @@ import {
   trimWhiteSpace,
   type Message,
 } from '../../backend';
-import { navigatorKey } from '../../app/navigation/navigatorKey';
-import { screenFactories } from '../../app/navigation/screenFactories';
+import { navigatorKey } from '../../navigation/navigatorKey';
+import { screenFactories } from '../../navigation/screenFactories';
 import { platform } from '../../platform/current';
 import { afterNextFrame } from '../../platform/frames';
 import type { ImageSource } from '../../platform/imagePicker';

@@ -1,6 +1,6 @@
 import { failureText, trimWhiteSpace, tryLoginBackend, type SignInResult } from '../../backend';
-import { navigatorKey } from '../../app/navigation/navigatorKey';
-import { screenFactories } from '../../app/navigation/screenFactories';
+import { navigatorKey } from '../../navigation/navigatorKey';
+import { screenFactories } from '../../navigation/screenFactories';
 import { log } from '../../platform/log';
 import { signInConversationId } from '../../push/pendingNotification';
 import { registerPushAfterSignIn } from '../../push/registration';

@@ -1,6 +1,6 @@
 import { failureText, isSessionEnded, loadThreadList, Presence, type Thread } from '../../backend';
-import { navigatorKey } from '../../app/navigation/navigatorKey';
-import { screenFactories } from '../../app/navigation/screenFactories';
+import { navigatorKey } from '../../navigation/navigatorKey';
+import { screenFactories } from '../../navigation/screenFactories';
 import { platform } from '../../platform/current';
 import { log } from '../../platform/log';
 import type { PushMessage, Unsubscribe } from '../../platform/pushMessaging';

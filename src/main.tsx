@@ -9,6 +9,7 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setBackendOrigin } from './backend';
+import { startAnswerReaderWorker } from './app/answerReaderWorker';
 import { installAppScreens } from './app/installAppScreens';
 import { MessengerAppView } from './app/MessengerAppView';
 import { resolveBackendOrigin } from './app/settings';
@@ -33,6 +34,7 @@ async function boot(): Promise<void> {
     return;
   }
   setBackendOrigin(origin.origin);
+  startAnswerReaderWorker();
   installAppScreens();
   root.render(<SplashView />);
   const app = await main(await createDevicePlatform(native, origin.origin));

@@ -40,3 +40,11 @@ export { trimWhiteSpace } from './text/trimWhiteSpace';
 export { Thread, type ThreadFields } from './records/thread';
 export { Message, type MessageFields } from './records/message';
 export { replaceMessages } from './records/replaceMessages';
+
+export {
+  installAnswerReading,
+  inProcessTransport,
+  type ReaderTransport,
+} from './reading/answerReading';
+export { workerTransport, type ReaderWorker } from './reading/workerTransport';
+export { serveAnswerReading, type ReaderScope } from './reading/serveAnswerReading';

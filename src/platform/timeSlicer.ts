@@ -18,6 +18,9 @@ export interface SlicerClock {
 
 const pageClock: SlicerClock = { now: () => performance.now(), yieldToMain };
 
+/** For a context with no page to keep answering (a worker): work runs through without yielding. */
+export const unbrokenClock: SlicerClock = { now: () => 0, yieldToMain: () => Promise.resolve() };
+
 /**
  * Splits long synchronous work into tasks of about 8 ms: callers ask `pause()` between pieces,
  * and it yields to the event loop only once the current slice has used its budget.

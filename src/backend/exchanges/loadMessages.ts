@@ -1,11 +1,7 @@
 import { log } from '../../platform/log';
-import { TimeSlicer } from '../../platform/timeSlicer';
 import { AuthHttpClient } from '../auth/authHttpClient';
-import { readBodyText } from '../http/httpAnswer';
-import { parseJson } from '../json/parseJson';
-import { requireArray } from '../json/requireShape';
 import type { Message } from '../records/message';
-import { MESSAGES_NOT_ARRAY, replaceMessages } from '../records/replaceMessages';
+import { answerReading } from '../reading/answerReading';
 import { conversationMessagesUrl } from './urls';
 
 /**
@@ -13,33 +9,33 @@ import { conversationMessagesUrl } from './urls';
  * the messages built before the failure, beside it.
  */
 export type MessagesLoad =
-  | { readonly complete: true; readonly messages: Message[] }
-  | { readonly complete: false; readonly messages: Message[]; readonly failure: unknown };
+  | { readonly complete: true; readonly messages: readonly Message[] }
+  | {
+      readonly complete: false;
+      readonly messages: readonly Message[];
+      readonly failure: unknown;
+    };
 
 /**
  * One load of a conversation's messages. A status other than 200 is logged here and gives
  * undefined; transport failures, an ended session and answers that can't be read reach the
- * caller.
+ * caller. The answer is read off the page where it can be; the log line of each message built is
+ * written here, in order, once the reading is back.
  */
 export async function loadMessages(
   conversationId: bigint,
   agentLogin: string,
 ): Promise<MessagesLoad | undefined> {
-  const answer = await AuthHttpClient.get(conversationMessagesUrl(conversationId));
-  const slicer = new TimeSlicer();
+  const url = conversationMessagesUrl(conversationId);
+  const answer = await AuthHttpClient.get(url);
   if (answer.status !== 200) {
     log(`Erreur HTTP ${String(answer.status)} lors de la récupération des messages`);
     return undefined;
   }
-  const array = requireArray(parseJson(readBodyText(answer)), MESSAGES_NOT_ARRAY);
-  // A long answer is read in one task and built in the next, so that a reload never holds up a
-  // scroll for the time of both.
-  await slicer.pause();
-  const messages: Message[] = [];
-  try {
-    replaceMessages(messages, array, agentLogin);
-  } catch (failure) {
-    return { complete: false, messages, failure };
-  }
-  return { complete: true, messages };
+  const reading = await answerReading().readMessages(url, answer, agentLogin);
+  if (reading.kind === 'unreadable') throw reading.failure;
+  for (const line of reading.lines) log(line);
+  return reading.complete
+    ? { complete: true, messages: reading.messages }
+    : { complete: false, messages: reading.messages, failure: reading.failure };
 }

@@ -54,9 +54,12 @@ export class Message implements MessageFields {
    */
   static fromJson(object: JsonValue, agentLogin: string): Message {
     if (!isJsonObject(object)) throw new FormatException('A message is not a JSON object');
-    return messageFromObject(object, trimWhiteSpace(agentLogin), undefined);
+    return messageFromObject(object, trimWhiteSpace(agentLogin), undefined, log);
   }
 }
+
+/** Where a message's log line goes: the console, or a list that the page writes out later. */
+export type LineWriter = (line: string) => void;
 
 /**
  * `Message.fromJson` for a known object and the agent's login already trimmed. `dateAdd` is its
@@ -67,6 +70,7 @@ export function messageFromObject(
   object: JsonObject,
   trimmedAgentLogin: string,
   dateAdd: DateTime | undefined,
+  writeLine: LineWriter,
 ): Message {
   const login = jsonGet(object, 'login_agent');
   const isFromAgent =
@@ -83,7 +87,7 @@ export function messageFromObject(
       : undefined;
   const senderValue = jsonGet(object, 'sender_name');
   const senderName = isFromAgent ? 'Moi' : isAbsent(senderValue) ? 'Client' : textForm(senderValue);
-  log(
+  writeLine(
     `DEBUG: Message received - senderName: ${senderName}, isFromAgent: ${String(isFromAgent)}, text: ${text ?? 'null'}`,
   );
   return new Message({

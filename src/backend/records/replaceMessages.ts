@@ -1,7 +1,8 @@
 import { requireArray } from '../json/requireShape';
 import { FormatException } from '../formatException';
 import { isJsonObject, jsonGet, type JsonValue } from '../json/jsonValue';
-import { messageFromObject, type Message } from './message';
+import { log } from '../../platform/log';
+import { messageFromObject, type LineWriter, type Message } from './message';
 import { readDateTime } from './readDateTime';
 import { trimWhiteSpace } from '../text/trimWhiteSpace';
 
@@ -11,9 +12,15 @@ export const MESSAGES_NOT_ARRAY = 'The messages answer is not a JSON array';
  * Refills `list` from a messages answer, oldest first, in one step with no waiting. Every element
  * must be an object with a readable "date_add" for the ordering; when one isn't, the list is left
  * empty. A message that fails to build stops the refill there, with the earlier ones appended.
- * (Each date is read once, not at every comparison: the outcome is the same.)
+ * (Each date is read once, not at every comparison: the outcome is the same.) Each message's log
+ * line goes to `writeLine` as it is built.
  */
-export function replaceMessages(list: Message[], array: JsonValue, agentLogin: string): void {
+export function replaceMessages(
+  list: Message[],
+  array: JsonValue,
+  agentLogin: string,
+  writeLine: LineWriter = log,
+): void {
   const messages = requireArray(array, MESSAGES_NOT_ARRAY);
   list.length = 0;
   const dated = messages.map((element) => {
@@ -26,6 +33,6 @@ export function replaceMessages(list: Message[], array: JsonValue, agentLogin: s
   );
   const login = trimWhiteSpace(agentLogin);
   for (const { element, date } of dated) {
-    list.push(messageFromObject(element, login, date));
+    list.push(messageFromObject(element, login, date, writeLine));
   }
 }

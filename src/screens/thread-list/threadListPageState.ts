@@ -60,7 +60,7 @@ export class ThreadListPageState extends ScreenModel<ThreadListSnapshot> {
   }
 
   /** Every load of this screen goes through here. */
-  async fetchThreads(): Promise<Thread[]> {
+  async fetchThreads(): Promise<readonly Thread[]> {
     try {
       return await loadThreadList();
     } catch (error) {
@@ -85,7 +85,7 @@ export class ThreadListPageState extends ScreenModel<ThreadListSnapshot> {
 
   /** Pull-to-refresh: the list stays on screen meanwhile, and also when the load fails. */
   async refresh(): Promise<void> {
-    let threads: Thread[];
+    let threads: readonly Thread[];
     try {
       threads = await this.fetchThreads();
     } catch {

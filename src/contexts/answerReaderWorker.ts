@@ -1,0 +1,7 @@
+// The answer reader: a dedicated worker that the page hands the bytes of long answers to. It
+// decodes, parses and builds the records there, and sends back the records and the texts of the
+// log lines, which the page writes itself (a worker's console is not forwarded to every
+// platform's device log). It sends no request: those stay with the page's one session.
+import { serveAnswerReading, type ReaderScope } from '../backend';
+
+serveAnswerReading(self as unknown as ReaderScope);

@@ -10,6 +10,7 @@ import {
   type RefObject,
 } from 'react';
 import type { Message } from '../../backend';
+import { measureWithoutLayout } from '../../ui/virtualList/measureWithoutLayout';
 import { animateToBottom, distanceFromBottom } from './animateToBottom';
 import { MessageBubble } from './MessageBubble';
 import { messageKeys } from './messageIdentity';
@@ -105,6 +106,7 @@ function MessageRows({
     count: messages.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_BUBBLE_HEIGHT,
+    measureElement: measureWithoutLayout,
     getItemKey: (index) => keys[index] ?? index,
     paddingStart: LIST_PADDING,
     paddingEnd: LIST_PADDING,

@@ -1,6 +1,7 @@
 import { IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useRef, type ReactElement } from 'react';
+import { measureWithoutLayout } from '../../ui/virtualList/measureWithoutLayout';
 import type { Thread } from '../../backend';
 import type { ThreadListPageState } from './threadListPageState';
 import { ThreadRow } from './ThreadRow';
@@ -27,6 +28,7 @@ export function ThreadListView({
     count: threads.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => THREAD_ROW_HEIGHT,
+    measureElement: measureWithoutLayout,
     overscan: 6,
   });
   const open = useCallback(

@@ -40,6 +40,8 @@ const topScreen = (page: Page) => page.locator('.stack-screen[data-top="true"]')
 
 async function shoot(page: Page, size: Size, state: string): Promise<void> {
   const path = join(OUT, size.name, `${state}.png`);
+  // No row or button shows a hover that the reader did not ask for.
+  await page.mouse.move(0, 0);
   await page.screenshot({ path, animations: 'disabled', caret: 'hide' });
   console.log(`  ${size.name}/${state}.png`);
 }
@@ -150,8 +152,8 @@ async function captureSize(browser: Browser, run: Run, size: Size): Promise<void
   await context.close();
 }
 
-async function main(): Promise<void> {
-  globalSetup();
+/** Each size gets a backend of its own, so every set starts from the same demo data. */
+async function withBackend(use: (run: Run) => Promise<void>): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'messenger-screenshots-'));
   const operatorKey = randomBytes(24).toString('hex');
   const password = 'demo-' + randomBytes(6).toString('hex');
@@ -163,27 +165,34 @@ async function main(): Promise<void> {
     quiet: true,
     port: 0,
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: quietChromiumArgs,
-  });
   try {
-    const run: Run = {
+    await use({
       origin: server.origin,
       operator: new OperatorClient(server.origin, operatorKey),
       password,
       // The moment the demo data was dated from, so every screen agrees on "today".
       frozenAt: new Date(),
-    };
+    });
+  } finally {
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  globalSetup();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: quietChromiumArgs,
+  });
+  try {
     for (const size of SIZES) {
       await mkdir(join(OUT, size.name), { recursive: true });
       console.log(`${size.name}:`);
-      await captureSize(browser, run, size);
+      await withBackend((run) => captureSize(browser, run, size));
     }
   } finally {
     await browser.close();
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
   }
 }
 

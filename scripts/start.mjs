@@ -37,13 +37,23 @@ function newestChange(path) {
   return newest;
 }
 
-const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json']
+const inputs = [
+  'src',
+  'public',
+  'assets',
+  'build',
+  'index.html',
+  'vite.config.ts',
+  'package-lock.json',
+]
   .map((name) => join(root, name))
   .filter((path) => existsSync(path));
 const builtAt = existsSync(join(dist, 'index.html'))
   ? statSync(join(dist, 'index.html')).mtimeMs
   : 0;
-if (builtAt === 0 || Math.max(...inputs.map(newestChange)) > builtAt) {
+// A WEB_ROOT of the caller's own is served as it is; only the default build is kept fresh.
+const servesOwnBuild = process.env.WEB_ROOT === undefined;
+if (servesOwnBuild && (builtAt === 0 || Math.max(...inputs.map(newestChange)) > builtAt)) {
   console.log('Building the web app...');
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     cwd: root,

@@ -2,6 +2,8 @@
 // build's real device services: the browser tests drive it through `window.requestClient`.
 import {
   AuthHttpClient,
+  buildSendMessageBody,
+  conversationMessagesUrl,
   failureText,
   isJsonString,
   setBackendOrigin,
@@ -28,6 +30,8 @@ export interface RequestClientHarness {
   signIn(login: string, password: string): Promise<void>;
   /** Sends `count` authenticated thread-list requests at once. */
   parallelGets(count: number): Promise<CallOutcome[]>;
+  /** Posts a text message to a conversation as the composer does; the id in decimal text. */
+  sendText(conversationId: string, text: string): Promise<CallOutcome>;
   stored(): Promise<StoredSession>;
 }
 
@@ -60,6 +64,15 @@ window.requestClient = {
         ? { status: outcome.value.status }
         : { failure: failureText(outcome.reason) },
     );
+  },
+  async sendText(conversationId, text) {
+    try {
+      const url = conversationMessagesUrl(BigInt(conversationId));
+      const answer = await AuthHttpClient.post(url, buildSendMessageBody({ type: 'text', text }));
+      return { status: answer.status };
+    } catch (error) {
+      return { failure: failureText(error) };
+    }
   },
   async stored() {
     const store = await openSessionStore();

@@ -43,7 +43,12 @@ const only = (): RecordedRequest => {
   return server.requests[0] as RecordedRequest;
 };
 
-/** The headers of the app's own making, as they arrived, in order. */
+/**
+ * The headers of the app's own making, as they arrived, in order. Node's fetch keeps the order
+ * the app gives; a browser does not have to, and Chromium sends "Authorization" before
+ * "Content-Type" whatever the order given, so this order holds on devices and in Node only. The
+ * browser test of the wire bytes checks what a browser lets the app decide.
+ */
 const ourHeaders = (request: RecordedRequest) =>
   headerNames(request)
     .filter((name) => /^(content-type|authorization)$/i.test(name))

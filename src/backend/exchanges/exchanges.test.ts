@@ -45,9 +45,10 @@ const only = (): RecordedRequest => {
 
 /**
  * The headers of the app's own making, as they arrived, in order. Node's fetch keeps the order
- * the app gives; a browser does not have to, and Chromium sends "Authorization" before
- * "Content-Type" whatever the order given, so this order holds on devices and in Node only. The
- * browser test of the wire bytes checks what a browser lets the app decide.
+ * the app gives; a browser does not have to: Chromium (Android's web view too) sends
+ * "Authorization" before "Content-Type" whatever the order given, so only a test in Node sees
+ * the order the app gives. The browser test of the wire bytes checks what a browser lets the app
+ * decide.
  */
 const ourHeaders = (request: RecordedRequest) =>
   headerNames(request)

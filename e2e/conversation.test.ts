@@ -141,6 +141,41 @@ test.describe('pictures', () => {
     expect(fetches.count).toBe(1);
   });
 
+  test('writes the picture line again at each successful reload, fetching the picture once', async ({
+    page,
+    backend,
+    appLog,
+  }) => {
+    const path = await pictureUrl(backend);
+    const id = await threadIdOf(backend, 'Zoë Ngô-Lambert');
+    await openConversation(page, backend, 'Zoë Ngô-Lambert');
+    const bubble = bubbles(page).filter({ hasText: "Voici une photo de l'équipe" });
+    await expect(bubble.locator('img')).toBeVisible();
+    const pictureLines = () =>
+      appLog.filter(
+        (line) => line.startsWith('Attempting to load image from URL: ') && line.endsWith(path),
+      ).length;
+    const successfulLoads = async () => {
+      const log = await backend.operator.requests<{ requests: { status: number | null }[] }>(
+        `/api-messenger/conversations/${id}/messages`,
+      );
+      return log.requests.filter((request) => request.status === 200).length;
+    };
+    await expect.poll(pictureLines, { timeout: 8000 }).toBeGreaterThanOrEqual(3);
+    // One line per load shown, never more; a load that fails writes none.
+    await backend.operator.fault({
+      path: `/api-messenger/conversations/${id}/messages`,
+      method: 'GET',
+      status: 500,
+      times: 2,
+    });
+    const beforeFailures = pictureLines();
+    await page.waitForTimeout(4000);
+    expect(pictureLines()).toBeLessThanOrEqual(beforeFailures + 1);
+    expect(pictureLines()).toBeLessThanOrEqual(await successfulLoads());
+    expect((await backend.operator.requests<{ count: number }>(path)).count).toBe(1);
+  });
+
   test('shows the error text and the caption when the picture answers 404', async ({
     page,
     backend,

@@ -14,6 +14,7 @@ import { animateToBottom, distanceFromBottom } from './animateToBottom';
 import { MessageBubble } from './MessageBubble';
 import { messageKeys } from './messageIdentity';
 import type { MessengerHomePageState } from './messengerHomePageState';
+import { ShownLoadsContext } from './ShownLoadsContext';
 
 const ESTIMATED_BUBBLE_HEIGHT = 76;
 const LIST_PADDING = 8;
@@ -74,7 +75,9 @@ export function MessageList({
     <div ref={scrollRef} className="message-list-scroller" tabIndex={0} aria-label="Messages">
       <div className="message-list-anchor">
         {hasMessages ? (
-          <MessageRows scrollRef={scrollRef} messages={messages} openDocument={openDocument} />
+          <ShownLoadsContext.Provider value={state.shownLoads}>
+            <MessageRows scrollRef={scrollRef} messages={messages} openDocument={openDocument} />
+          </ShownLoadsContext.Provider>
         ) : (
           <div className="message-list-rows" role="list" />
         )}

@@ -225,6 +225,24 @@ describe('loading the messages', () => {
     state.end();
   });
 
+  it('counts each successful load shown, also one that changes nothing, and no failed one', async () => {
+    const { state } = startScreen();
+    const same = body(messageJson('A', 1));
+    await answerLoad(0, 200, same);
+    await vi.advanceTimersByTimeAsync(3000);
+    await answerLoad(1, 200, same);
+    expect(state.shownLoads.getSnapshot()).toBe(2);
+    await vi.advanceTimersByTimeAsync(3000);
+    await answerLoad(2, 500, '{}');
+    await vi.advanceTimersByTimeAsync(3000);
+    await answerLoad(3, 200, 'not json');
+    expect(state.shownLoads.getSnapshot()).toBe(2);
+    await vi.advanceTimersByTimeAsync(3000);
+    state.end();
+    await answerLoad(4, 200, same);
+    expect(state.shownLoads.getSnapshot()).toBe(2);
+  });
+
   it('logs a status other than 200, keeps the list, and tries again at the next tick', async () => {
     const { state, scroller } = startScreen();
     await answerLoad(0, 200, body(messageJson('A', 1)));

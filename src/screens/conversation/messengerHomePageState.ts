@@ -31,6 +31,7 @@ import { classifyDocumentUrl } from './documentUrl';
 import { localEcho } from './localEcho';
 import { keepUnchangedMessages } from './messageIdentity';
 import { EASE_OUT, SCROLL_TO_NEWEST_MS, type MessageListScroller } from './scrollController';
+import { ShownLoads } from './shownLoads';
 
 export const CONVERSATION_TITLE = 'TARVELLO Team Messenger';
 export const POLL_PERIOD_MS = 3000;
@@ -68,6 +69,8 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
   pollTimer: ReturnType<typeof setInterval> | undefined;
   /** The snack bars of this screen; they go with it. */
   readonly snackBars = new SnackBarQueue();
+  /** Counts the successful loads shown; the picture bubbles in view are drawn again at each. */
+  readonly shownLoads = new ShownLoads();
   private scrollController: MessageListScroller | undefined;
   private foregroundSubscription: Unsubscribe | undefined;
 
@@ -101,6 +104,7 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
     this.foregroundSubscription = undefined;
     this.scrollController = undefined;
     this.snackBars.dispose();
+    this.shownLoads.dispose();
   }
 
   /** The message list's view hands over its scroll position while it is on screen. */
@@ -135,6 +139,7 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
       } finally {
         this.showMessages(fresh);
       }
+      if (!this.ended) this.shownLoads.shown();
       this._scrollToBottom();
     } catch (error) {
       const text = failureText(error);

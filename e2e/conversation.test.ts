@@ -88,12 +88,15 @@ test('draws only the bubbles in view of a long conversation, and wheels the righ
   await page.mouse.wheel(0, -1500);
   await expect.poll(offset).toBeLessThan(bottom - 1000);
   await expect(newest).not.toBeInViewport();
-  // The next successful reload brings the reader back to the newest message.
-  await expect(newest).toBeInViewport({ timeout: 5000 });
+  // The reloads leave a reader who scrolled up where they are.
+  const readingAt = await offset();
+  await page.waitForTimeout(3500);
+  await expect(newest).not.toBeInViewport();
+  expect(await offset()).toBe(readingAt);
 
   await scroller.focus();
   await page.keyboard.press('PageUp');
-  await expect.poll(offset).toBeLessThan(bottom - 100);
+  await expect.poll(offset).toBeLessThan(readingAt - 100);
 });
 
 test('a client message sent through the operator shows within one reload', async ({

@@ -47,6 +47,9 @@ export const CANNOT_OPEN_DOCUMENT_SNACK_BAR = {
 export const SEND_FAILED_SNACK_BAR = { text: "Échec de l'envoi du message.", durationMs: 2000 };
 export const FOREGROUND_MESSAGE_SNACK_BAR_MS = 3000;
 
+/** What started a load: the send's own reload follows the newest message whatever the reader does. */
+export type LoadCause = 'reload' | 'send';
+
 export interface MessengerHomeSnapshot {
   /** Oldest first; unchanged messages keep their objects from one load to the next. */
   readonly messages: readonly Message[];
@@ -116,8 +119,12 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
     };
   }
 
-  /** Loads the messages; never fails, and nothing waits for it. The last load to end wins. */
-  async fetchMessages(): Promise<void> {
+  /**
+   * Loads the messages; never fails, and nothing waits for it. The last load to end wins. A load
+   * started by a successful send brings the newest message into view; any other does only when
+   * the reader is following the newest messages (see `followsNewest`).
+   */
+  async fetchMessages(cause: LoadCause = 'reload'): Promise<void> {
     try {
       const answer = await AuthHttpClient.get(conversationMessagesUrl(this.conversationId));
       const slicer = new TimeSlicer();
@@ -134,13 +141,16 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
       // Built apart and then shown in one step. A replacement that fails part-way still shows
       // the messages it got to.
       const fresh: Message[] = [];
+      let follow = false;
       try {
         replaceMessages(fresh, parsed, this.agentLogin);
       } finally {
+        follow = cause === 'send' || this.followsNewest(fresh);
         this.showMessages(fresh);
       }
-      if (!this.ended) this.shownLoads.shown();
-      this._scrollToBottom();
+      if (this.ended) return;
+      this.shownLoads.shown();
+      if (follow) this._scrollToBottom();
     } catch (error) {
       const text = failureText(error);
       log(`Exception lors de la récupération des messages: ${text}`);
@@ -148,6 +158,19 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
         this.snackBars.show(SESSION_EXPIRED_SNACK_BAR);
       }
     }
+  }
+
+  /**
+   * Whether the list about to be shown follows the newest message: it fills an empty list, or
+   * the reader rests at the newest message, or is being brought there. Otherwise the reader has
+   * scrolled up to read, and the message at the reader's edge keeps its place.
+   */
+  private followsNewest(fresh: readonly Message[]): boolean {
+    if (this.messages.length === 0 && fresh.length > 0) return true;
+    const scroller = this.scrollController;
+    return (
+      scroller !== undefined && (scroller.isAtRestAtNewest() || scroller.isAnimatingToNewest())
+    );
   }
 
   /** Once the next frame is drawn, brings the newest message into view. */
@@ -317,7 +340,7 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
         messageController: '',
       });
       this._scrollToBottom();
-      void this.fetchMessages();
+      void this.fetchMessages('send');
     } catch (error) {
       const failure = failureText(error);
       log(`Exception lors de l'envoi du message: ${failure}`);

@@ -17,11 +17,11 @@ let server: RecordingServer;
 
 test.beforeEach(async () => {
   server = await startRecordingServer();
-  server.handle((request) =>
-    request.path === '/api-messenger/login'
-      ? json(200, { token: 'access-token-value', refresh_token: 'refresh-token-value' })
-      : json(200, []),
-  );
+  server.handle((request) => {
+    if (request.path === '/api-messenger/login')
+      return json(200, { token: 'access-token-value', refresh_token: 'refresh-token-value' });
+    return json(200, request.method === 'POST' ? {} : []);
+  });
 });
 test.afterEach(() => server.close());
 
@@ -54,7 +54,7 @@ test('a browser sends the exact body bytes, content type and length the app writ
   ]);
   expect(
     await page.evaluate(() => window.requestClient?.sendText('42', 'Bonjour « ça va ? »\n😀')),
-  ).toEqual({ status: 200 });
+  ).toEqual({ sent: true });
 
   const [signIn, threads, send] = server.requests;
   expect(server.requests).toHaveLength(3);

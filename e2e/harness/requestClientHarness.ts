@@ -2,9 +2,8 @@
 // build's real device services: the browser tests drive it through `window.requestClient`.
 import {
   AuthHttpClient,
-  buildSendMessageBody,
-  conversationMessagesUrl,
   failureText,
+  sendMessage,
   isJsonString,
   setBackendOrigin,
   threadsUrl,
@@ -13,11 +12,14 @@ import {
 import { installPlatform } from '../../src/platform/current';
 import { FakePushMessaging } from '../../src/platform/testing/fakePushMessaging';
 import { createWebPlatform } from '../../src/platform/web/createWebPlatform';
-import { sessionGlobals } from '../../src/session/globals';
+import { signIn } from '../../src/session/session';
 import { openSessionStore } from '../../src/session/sessionStore';
 
 /** What one call of the client ended with. */
 export type CallOutcome = { readonly status: number } | { readonly failure: string };
+
+/** What a send ended with: taken by the backend or refused, or a failure. */
+export type SendResult = { readonly sent: boolean } | { readonly failure: string };
 
 export interface StoredSession {
   readonly jwtToken: string | undefined;
@@ -31,7 +33,7 @@ export interface RequestClientHarness {
   /** Sends `count` authenticated thread-list requests at once. */
   parallelGets(count: number): Promise<CallOutcome[]>;
   /** Posts a text message to a conversation as the composer does; the id in decimal text. */
-  sendText(conversationId: string, text: string): Promise<CallOutcome>;
+  sendText(conversationId: string, text: string): Promise<SendResult>;
   stored(): Promise<StoredSession>;
 }
 
@@ -49,12 +51,7 @@ window.requestClient = {
     const result = await tryLoginBackend(login, password);
     if (result === undefined || !isJsonString(result.token) || !isJsonString(result.refreshToken))
       throw new Error('The sign-in was refused');
-    sessionGlobals.currentAccessToken = result.token;
-    sessionGlobals.currentAgentLogin = login;
-    const store = await openSessionStore();
-    await store.write('jwtToken', result.token);
-    await store.write('refreshToken', result.refreshToken);
-    await store.write('login', login);
+    await signIn(login, { token: result.token, refreshToken: result.refreshToken });
   },
   async parallelGets(count) {
     const calls = Array.from({ length: count }, () => AuthHttpClient.get(threadsUrl()));
@@ -67,9 +64,8 @@ window.requestClient = {
   },
   async sendText(conversationId, text) {
     try {
-      const url = conversationMessagesUrl(BigInt(conversationId));
-      const answer = await AuthHttpClient.post(url, buildSendMessageBody({ type: 'text', text }));
-      return { status: answer.status };
+      const outcome = await sendMessage(BigInt(conversationId), { type: 'text', text });
+      return { sent: outcome.sent };
     } catch (error) {
       return { failure: failureText(error) };
     }

@@ -13,7 +13,7 @@ import { startAnswerReaderWorker } from './app/answerReaderWorker';
 import { installAppScreens } from './app/installAppScreens';
 import { MessengerAppView } from './app/MessengerAppView';
 import { resolveBackendOrigin } from './app/settings';
-import { main } from './app/startup';
+import { main, WEB_PERMISSION_WAIT_MS } from './app/startup';
 import { SplashView } from './app/SplashView';
 import { StartupFailureView } from './app/StartupFailureView';
 import { createDevicePlatform } from './app/createDevicePlatform';
@@ -37,7 +37,11 @@ async function boot(): Promise<void> {
   startAnswerReaderWorker();
   installAppScreens();
   root.render(<SplashView />);
-  const app = await main(await createDevicePlatform(native, origin.origin));
+  // Devices wait for the permission answer as long as it takes; a browser's prompt may never be
+  // answered, so the web goes on after a while.
+  const app = await main(await createDevicePlatform(native, origin.origin), {
+    permissionWaitMs: native ? undefined : WEB_PERMISSION_WAIT_MS,
+  });
   root.render(
     <StrictMode>
       <MessengerAppView app={app} />

@@ -3,6 +3,7 @@ import { navigatorKey } from '../../navigation/navigatorKey';
 import { screenFactories } from '../../navigation/screenFactories';
 import { platform } from '../../platform/current';
 import { log } from '../../platform/log';
+import { TimeSlicer } from '../../platform/timeSlicer';
 import type { PushMessage, Unsubscribe } from '../../platform/pushMessaging';
 import { formatDataMap } from '../../push/formatDataMap';
 import { handleNotificationOpened } from '../../push/routing';
@@ -144,8 +145,14 @@ export class ThreadListPageState extends ScreenModel<ThreadListSnapshot> {
     if (!this.isCurrent(token)) return;
     // Written whenever the list state is drawn anew, from here rather than from a render,
     // which a view may run more than once for one drawing.
+    const slicer = new TimeSlicer();
     log(`Nombre de threads à afficher : ${threads.length}`);
     log(`Threads : ${text}`);
+    // A long list's line is a long task by itself: the rows are drawn in the next slice. A load
+    // or an end coming in between takes the place of this drawing, as it would have a moment
+    // after it.
+    await slicer.pause();
+    if (!this.isCurrent(token)) return;
     this.update({ kind: 'list', threads });
   }
 

@@ -4,7 +4,12 @@
 import { setFlagsFromString } from 'node:v8';
 import { pathToFileURL } from 'node:url';
 import { runInNewContext } from 'node:vm';
-import { parseJson, replaceMessages, setBackendOrigin, type Message } from '../src/backend/index';
+import {
+  parseMessagesAnswer,
+  replaceMessages,
+  setBackendOrigin,
+  type Message,
+} from '../src/backend/index';
 import { encodeBase64, encodeBase64Chunked } from '../src/platform/base64';
 import { setLogSink } from '../src/platform/log';
 
@@ -108,7 +113,7 @@ export async function runCoreBench(): Promise<Record<string, number>> {
     const shuffled = scrambled(text);
     const list: Message[] = [];
     const read = (answer: string) => () => {
-      replaceMessages(list, parseJson(answer), 'agent.dupont');
+      replaceMessages(list, parseMessagesAnswer(answer), 'agent.dupont');
     };
     const [readMs, plainMs] = medians(read(text), () => plainRead(text), 400);
     const [shuffledMs, shuffledPlainMs] = medians(read(shuffled), () => plainRead(shuffled), 400);

@@ -49,3 +49,4 @@ export { trimWhiteSpace } from './text/trimWhiteSpace';
 export { Thread, readThreadList, type ThreadFields } from './records/thread';
 export { Message, type MessageFields } from './records/message';
 export { replaceMessages } from './records/replaceMessages';
+export { parseMessagesAnswer } from './records/messagesAnswer';

@@ -1,5 +1,13 @@
 import { FormatException } from '../formatException';
-import { isJsonArray, isJsonObject, jsonGet, type JsonValue } from '../json/jsonValue';
+import {
+  isJsonArray,
+  isJsonObject,
+  jsonGet,
+  type JsonObject,
+  type JsonValue,
+} from '../json/jsonValue';
+import { ascendingOrder } from './ascendingOrder';
+import type { DateTime } from './dateTime';
 import { messageFromObject, type Message } from './message';
 import { readDateTime } from './readDateTime';
 import { trimWhiteSpace } from '../text/trimWhiteSpace';
@@ -13,16 +21,17 @@ import { trimWhiteSpace } from '../text/trimWhiteSpace';
 export function replaceMessages(list: Message[], array: JsonValue, agentLogin: string): void {
   if (!isJsonArray(array)) throw new FormatException('The messages answer is not a JSON array');
   list.length = 0;
-  const dated = array.map((element) => {
+  const count = array.length;
+  const dates = new Array<DateTime>(count);
+  for (let i = 0; i < count; i++) {
+    const element = array[i];
     if (!isJsonObject(element)) throw new FormatException('A message is not a JSON object');
-    return { element, date: readDateTime(jsonGet(element, 'date_add')) };
-  });
-  dated.sort(
-    (a, b) =>
-      a.date.millisecondsSinceEpoch - b.date.millisecondsSinceEpoch || a.date.compareTo(b.date),
-  );
+    dates[i] = readDateTime(jsonGet(element, 'date_add'));
+  }
+  const order = ascendingOrder(dates);
   const login = trimWhiteSpace(agentLogin);
-  for (const { element, date } of dated) {
-    list.push(messageFromObject(element, login, date));
+  for (let n = 0; n < count; n++) {
+    const i = order === undefined ? n : (order[n] as number);
+    list.push(messageFromObject(array[i] as JsonObject, login, dates[i]));
   }
 }

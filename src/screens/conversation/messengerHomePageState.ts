@@ -6,6 +6,7 @@ import {
   FormatException,
   isJsonArray,
   parseJson,
+  parseMessagesAnswer,
   parseWholeNumber,
   readBodyText,
   readSendMessageAnswer,
@@ -121,7 +122,7 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
         log(`Erreur HTTP ${String(answer.status)} lors de la récupération des messages`);
         return;
       }
-      const parsed = parseJson(readBodyText(answer));
+      const parsed = parseMessagesAnswer(readBodyText(answer));
       if (!isJsonArray(parsed))
         throw new FormatException('The messages answer is not a JSON array');
       // A long answer is read in one task and replaces the list in the next, so that a reload

@@ -10,7 +10,7 @@ import {
   setBackendOrigin,
   type Message,
 } from '../src/backend/index';
-import { encodeBase64, encodeBase64Chunked } from '../src/platform/base64';
+import { encodeBase64, encodeBase64Fallback } from '../src/platform/base64';
 import { setLogSink } from '../src/platform/log';
 
 /**
@@ -126,7 +126,7 @@ export async function runCoreBench(): Promise<Record<string, number>> {
       40,
     );
     const [fallbackMs] = medians(
-      () => encodeBase64Chunked(file),
+      () => encodeBase64Fallback(file),
       () => undefined,
       3,
     );

@@ -1,6 +1,6 @@
 /// <reference types="node" />
-import { describe, expect, it } from 'vitest';
-import { encodeBase64, encodeBase64Chunked } from './base64';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Base64Blob, encodeBase64, encodeBase64Fallback } from './base64';
 
 const pattern = (length: number) => new Uint8Array(length).map((_, i) => (i * 31 + 7) % 256);
 
@@ -14,7 +14,7 @@ describe('Base64', () => {
     [[0, 0, 0, 0], 'AAAAAA=='],
   ])('encodes %o as %j on both roads', (bytes, expected) => {
     expect(encodeBase64(new Uint8Array(bytes))).toBe(expected);
-    expect(encodeBase64Chunked(new Uint8Array(bytes))).toBe(expected);
+    expect(encodeBase64Fallback(new Uint8Array(bytes))).toBe(expected);
   });
 
   it.each([255, 24_575, 24_576, 24_577, 49_153, 1_000_000])(
@@ -22,7 +22,7 @@ describe('Base64', () => {
     (length) => {
       const bytes = pattern(length);
       const expected = Buffer.from(bytes).toString('base64');
-      expect(encodeBase64Chunked(bytes)).toBe(expected);
+      expect(encodeBase64Fallback(bytes)).toBe(expected);
       expect(encodeBase64(bytes)).toBe(expected);
     },
   );
@@ -32,11 +32,53 @@ describe('Base64', () => {
     const view = whole.subarray(10, 20);
     const expected = Buffer.from(whole.slice(10, 20)).toString('base64');
     expect(encodeBase64(view)).toBe(expected);
-    expect(encodeBase64Chunked(view)).toBe(expected);
+    expect(encodeBase64Fallback(view)).toBe(expected);
   });
 
   it("prefers the platform's own Uint8Array encoder where there is one", () => {
     const bytes = Object.assign(pattern(3), { toBase64: () => 'from the platform' });
     expect(encodeBase64(bytes)).toBe('from the platform');
+  });
+});
+
+/** Runs without `Buffer` and `Uint8Array.prototype.toBase64`, as a web view without either. */
+async function withoutNativeEncoder<T>(run: () => Promise<T>): Promise<T> {
+  const proto = Uint8Array.prototype as Uint8Array & { toBase64?: unknown };
+  const own = Object.getOwnPropertyDescriptor(proto, 'toBase64');
+  vi.stubGlobal('Buffer', undefined);
+  if (own !== undefined) Reflect.deleteProperty(proto, 'toBase64');
+  try {
+    return await run();
+  } finally {
+    vi.unstubAllGlobals();
+    if (own !== undefined) Object.defineProperty(proto, 'toBase64', own);
+  }
+}
+
+describe('Base64Blob', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([0, 1, 2, 3, 49_151, 49_152, 196_607, 196_608, 196_609, 500_000])(
+    'holds the Base64 of a %i-byte file, with and without a native encoder',
+    async (length) => {
+      const bytes = pattern(length);
+      const expected = Buffer.from(bytes).toString('base64');
+      const file = new Blob([bytes]);
+      const native = await Base64Blob.ofBlob(file);
+      expect(await native.blob.text()).toBe(expected);
+      expect(native.size).toBe(expected.length);
+      const fallback = await withoutNativeEncoder(() => Base64Blob.ofBlob(file));
+      expect(await fallback.blob.text()).toBe(expected);
+    },
+  );
+
+  it('fails when the file cannot be read, as the read would', async () => {
+    const unreadable = new Blob(['x']);
+    vi.spyOn(unreadable, 'slice').mockImplementation(() => {
+      throw new DOMException('The file changed', 'NotReadableError');
+    });
+    await expect(Base64Blob.ofBlob(unreadable)).rejects.toThrow('The file changed');
   });
 });

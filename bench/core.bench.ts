@@ -4,12 +4,8 @@
 import { setFlagsFromString } from 'node:v8';
 import { pathToFileURL } from 'node:url';
 import { runInNewContext } from 'node:vm';
-import {
-  parseMessagesAnswer,
-  replaceMessages,
-  setBackendOrigin,
-  type Message,
-} from '../src/backend/index';
+import { replaceMessages, setBackendOrigin, type Message } from '../src/backend/index';
+import { parseMessagesAnswer } from '../src/backend/records/messagesAnswer';
 import { encodeBase64, encodeBase64Fallback } from '../src/platform/base64';
 import { setLogSink } from '../src/platform/log';
 

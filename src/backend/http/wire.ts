@@ -1,9 +1,11 @@
 import { encodeJsonBody, type JsonBody } from '../json/encodeJsonBody';
 import type { HttpAnswer } from './httpAnswer';
 
+export type HttpMethod = 'GET' | 'POST';
+
 export interface JsonRequest {
   readonly url: string;
-  readonly method: 'GET' | 'POST';
+  readonly method: HttpMethod;
   /** Given for POST only. */
   readonly body?: JsonBody | undefined;
   /** The access token, for authenticated exchanges. */

@@ -1,16 +1,13 @@
+import { requireArray } from '../json/requireShape';
 import { FormatException } from '../formatException';
-import {
-  isJsonArray,
-  isJsonObject,
-  jsonGet,
-  type JsonObject,
-  type JsonValue,
-} from '../json/jsonValue';
+import { isJsonObject, jsonGet, type JsonObject, type JsonValue } from '../json/jsonValue';
 import { ascendingOrder } from './ascendingOrder';
 import type { DateTime } from './dateTime';
 import { messageFromObject, type Message } from './message';
 import { readDateTime } from './readDateTime';
 import { trimWhiteSpace } from '../text/trimWhiteSpace';
+
+export const MESSAGES_NOT_ARRAY = 'The messages answer is not a JSON array';
 
 /**
  * Refills `list` from a messages answer, oldest first, in one step with no waiting. Every element
@@ -19,12 +16,12 @@ import { trimWhiteSpace } from '../text/trimWhiteSpace';
  * (Each date is read once, not at every comparison: the outcome is the same.)
  */
 export function replaceMessages(list: Message[], array: JsonValue, agentLogin: string): void {
-  if (!isJsonArray(array)) throw new FormatException('The messages answer is not a JSON array');
+  const messages = requireArray(array, MESSAGES_NOT_ARRAY);
   list.length = 0;
-  const count = array.length;
+  const count = messages.length;
   const dates = new Array<DateTime>(count);
   for (let i = 0; i < count; i++) {
-    const element = array[i];
+    const element = messages[i];
     if (!isJsonObject(element)) throw new FormatException('A message is not a JSON object');
     dates[i] = readDateTime(jsonGet(element, 'date_add'));
   }
@@ -32,6 +29,6 @@ export function replaceMessages(list: Message[], array: JsonValue, agentLogin: s
   const login = trimWhiteSpace(agentLogin);
   for (let n = 0; n < count; n++) {
     const i = order === undefined ? n : (order[n] as number);
-    list.push(messageFromObject(array[i] as JsonObject, login, dates[i]));
+    list.push(messageFromObject(messages[i] as JsonObject, login, dates[i]));
   }
 }

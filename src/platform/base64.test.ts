@@ -74,11 +74,50 @@ describe('Base64Blob', () => {
     },
   );
 
+  it.each<[string, (bytes: Uint8Array<ArrayBuffer>) => Blob]>([
+    ['a stream of odd-sized chunks', (bytes) => streamed(bytes, [1, 7, 65_536, 200_000])],
+    ['no stream, only slices', (bytes) => withoutStream(new Blob([bytes]))],
+  ])('reads a file from %s', async (_, file) => {
+    const bytes = pattern(500_000);
+    const content = await Base64Blob.ofBlob(file(bytes));
+    expect(await content.blob.text()).toBe(Buffer.from(bytes).toString('base64'));
+  });
+
   it('fails when the file cannot be read, as the read would', async () => {
     const unreadable = new Blob(['x']);
-    vi.spyOn(unreadable, 'slice').mockImplementation(() => {
-      throw new DOMException('The file changed', 'NotReadableError');
-    });
+    vi.spyOn(unreadable, 'stream').mockReturnValue(
+      new ReadableStream({
+        pull(controller) {
+          controller.error(new DOMException('The file changed', 'NotReadableError'));
+        },
+      }),
+    );
     await expect(Base64Blob.ofBlob(unreadable)).rejects.toThrow('The file changed');
   });
 });
+
+/** A blob whose stream is not a byte stream and hands out chunks of the given sizes. */
+function streamed(bytes: Uint8Array<ArrayBuffer>, sizes: number[]): Blob {
+  const blob = new Blob([bytes]);
+  vi.spyOn(blob, 'stream').mockImplementation(() => {
+    let at = 0;
+    let next = 0;
+    return new ReadableStream<Uint8Array<ArrayBuffer>>({
+      pull(controller) {
+        if (at >= bytes.length) {
+          controller.close();
+          return;
+        }
+        const size = sizes[next++ % sizes.length] ?? 1;
+        controller.enqueue(bytes.slice(at, at + size));
+        at += size;
+      },
+    });
+  });
+  return blob;
+}
+
+function withoutStream(blob: Blob): Blob {
+  Object.defineProperty(blob, 'stream', { value: undefined });
+  return blob;
+}

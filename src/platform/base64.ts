@@ -16,10 +16,9 @@ export function encodeBase64Fallback(bytes: Uint8Array): string {
 /** A file's content in standard Base64: as text, or held in a `Base64Blob`. */
 export type Base64Content = string | Base64Blob;
 
-// Read from a file at a time: small enough that what is read and encoded is soon collected.
+// Read and encoded at a time, into the same two buffers: a multiple of 3, so that only the
+// file's last slice needs padding.
 const SLICE = 3 * 65_536;
-// Encoded at a time: texts this small live in the young generation, which is collected quickly.
-const PIECE = 3 * 16_384;
 
 /**
  * Base64 text held by the platform's blob store rather than in script memory, so that sending a
@@ -35,24 +34,84 @@ export class Base64Blob {
     return this.blob.size;
   }
 
-  /** Encodes a file slice by slice; the file's bytes are never all in memory at once. */
+  /**
+   * Encodes a file slice by slice. Each slice is read into the same buffer and encoded into the
+   * same buffer, which the blob copies: a send leaves no garbage the size of its file behind
+   * (texts from the native encoder would, and the blob store would copy each once more).
+   */
   static async ofBlob(file: Blob): Promise<Base64Blob> {
-    let text = new Blob([]);
-    for (let start = 0; start < file.size; start += SLICE) {
-      const bytes = new Uint8Array(await file.slice(start, start + SLICE).arrayBuffer());
-      const parts: BlobPart[] = [text];
-      for (let at = 0; at < bytes.length; at += PIECE) {
-        parts.push(base64Part(bytes.subarray(at, at + PIECE)));
-      }
+    const text = new Uint8Array(base64Length(SLICE));
+    let blob = new Blob([]);
+    await readInSlices(file, SLICE, (bytes) => {
+      const written = encodeInto(bytes, text);
       // Each blob holds the previous one by reference: the text is never copied whole.
-      text = new Blob(parts);
-    }
-    return new Base64Blob(text);
+      blob = new Blob([blob, text.subarray(0, written)]);
+    });
+    return new Base64Blob(blob);
   }
 }
 
-function base64Part(bytes: Uint8Array): string | Uint8Array<ArrayBuffer> {
-  return nativeBase64(bytes) ?? base64Bytes(bytes);
+/**
+ * Hands `take` the file's bytes in slices of `size` (the last may be shorter), each valid only
+ * until `take` returns. A byte stream reads straight into one buffer; other streams are copied
+ * into one.
+ */
+async function readInSlices(
+  file: Blob,
+  size: number,
+  take: (bytes: Uint8Array) => void,
+): Promise<void> {
+  // Web views from before streams of blobs read slices as whole buffers.
+  if (typeof (file as { stream?: unknown }).stream !== 'function') {
+    for (let start = 0; start < file.size; start += size) {
+      take(new Uint8Array(await file.slice(start, start + size).arrayBuffer()));
+    }
+    return;
+  }
+  const stream = file.stream();
+  let byob: ReadableStreamBYOBReader | undefined;
+  try {
+    byob = stream.getReader({ mode: 'byob' });
+  } catch {
+    byob = undefined;
+  }
+  if (byob !== undefined) {
+    let buffer = new ArrayBuffer(size);
+    for (;;) {
+      let filled = 0;
+      let done = false;
+      while (filled < size) {
+        const result = await byob.read(new Uint8Array(buffer, filled, size - filled));
+        // The buffer travels with each read and comes back in its answer.
+        if (result.value !== undefined) buffer = result.value.buffer;
+        if (result.done) {
+          done = true;
+          break;
+        }
+        filled += result.value.byteLength;
+      }
+      if (filled > 0) take(new Uint8Array(buffer, 0, filled));
+      if (done) return;
+    }
+  }
+  const reader = stream.getReader();
+  const buffer = new Uint8Array(size);
+  let filled = 0;
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    for (let at = 0; at < value.length;) {
+      const count = Math.min(size - filled, value.length - at);
+      buffer.set(value.subarray(at, at + count), filled);
+      filled += count;
+      at += count;
+      if (filled === size) {
+        take(buffer);
+        filled = 0;
+      }
+    }
+  }
+  if (filled > 0) take(buffer.subarray(0, filled));
 }
 
 interface NodeBufferLike {
@@ -92,12 +151,26 @@ function pairTable(): Uint16Array {
   return table;
 }
 
+function base64Length(byteCount: number): number {
+  return 4 * Math.ceil(byteCount / 3);
+}
+
 /** The Base64 text of `bytes` as ASCII bytes, by the pair table. */
 function base64Bytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const text = new Uint8Array(base64Length(bytes.length));
+  encodeInto(bytes, text);
+  return text;
+}
+
+/**
+ * Writes the Base64 text of `bytes` into `text` (which starts at an even byte offset and has
+ * room) as ASCII bytes, padded; gives the number of bytes written.
+ */
+function encodeInto(bytes: Uint8Array, text: Uint8Array): number {
   const table = pairTable();
   const length = bytes.length;
   const whole = length - (length % 3);
-  const pairsOut = new Uint16Array(2 * Math.ceil(length / 3));
+  const pairsOut = new Uint16Array(text.buffer, text.byteOffset, text.length >> 1);
   let out = 0;
   for (let i = 0; i < whole; i += 3) {
     const group =
@@ -105,17 +178,17 @@ function base64Bytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
     pairsOut[out++] = table[group >>> 12] as number;
     pairsOut[out++] = table[group & 0xfff] as number;
   }
-  const text = new Uint8Array(pairsOut.buffer);
+  let at = out * 2;
   if (whole < length) {
     const first = bytes[whole] as number;
     const second = whole + 1 < length ? (bytes[whole + 1] as number) : 0;
-    const at = out * 2;
     text[at] = ALPHABET.charCodeAt(first >> 2);
     text[at + 1] = ALPHABET.charCodeAt(((first & 3) << 4) | (second >> 4));
     text[at + 2] = whole + 1 < length ? ALPHABET.charCodeAt((second & 15) << 2) : 0x3d;
     text[at + 3] = 0x3d;
+    at += 4;
   }
-  return text;
+  return at;
 }
 
 // ASCII is valid UTF-8 of the same characters, and decoders copy ASCII at memory speed (the

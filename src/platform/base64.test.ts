@@ -1,4 +1,5 @@
 /// <reference types="node" />
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Base64Blob, encodeBase64, encodeBase64Fallback } from './base64';
 
@@ -26,6 +27,15 @@ describe('Base64', () => {
       expect(encodeBase64(bytes)).toBe(expected);
     },
   );
+
+  it('matches the reference for any bytes at any offset', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 200 }), fc.nat(7), (bytes, skip) => {
+        const view = bytes.subarray(Math.min(skip, bytes.length));
+        expect(encodeBase64Fallback(view)).toBe(Buffer.from(view).toString('base64'));
+      }),
+    );
+  });
 
   it('encodes only the bytes a view covers', () => {
     const whole = pattern(1000);

@@ -1,8 +1,8 @@
 /**
  * Standard padded Base64 (RFC 4648, "+" and "/", no line breaks) at memory speed: the platform's
- * own encoder where there is one (`Uint8Array.prototype.toBase64`, or Node's `Buffer`), else a
- * table of every pair of characters. Building one character per byte would be a hundred times
- * slower; `btoa` over chunks about thirty times.
+ * own encoder where there is one (`Uint8Array.prototype.toBase64`, or Node's `Buffer`), else
+ * tables of every pair of characters. Building one character per byte would be a hundred times
+ * slower, `btoa` over chunks about forty times.
  */
 export function encodeBase64(bytes: Uint8Array): string {
   return nativeBase64(bytes) ?? encodeBase64Fallback(bytes);
@@ -132,23 +132,29 @@ function nativeBase64(bytes: Uint8Array): string | undefined {
 }
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-let pairs: Uint16Array | undefined;
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
-/**
- * The two characters of every 12 bits, as one 16-bit store in the machine's byte order: one
- * table look-up and one store give two characters.
- */
-function pairTable(): Uint16Array {
-  if (pairs !== undefined) return pairs;
-  const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
-  const table = new Uint16Array(4096);
+interface PairTables {
+  /** The two characters of the first 12 bits of a group, placed as a 32-bit store puts them. */
+  readonly first: Uint32Array;
+  /** The two characters of the last 12 bits. */
+  readonly second: Uint32Array;
+}
+let tables: PairTables | undefined;
+
+/** One look-up into each table and one 32-bit store give the four characters of 3 bytes. */
+function pairTables(): PairTables {
+  if (tables !== undefined) return tables;
+  const first = new Uint32Array(4096);
+  const second = new Uint32Array(4096);
   for (let i = 0; i < 4096; i++) {
-    const first = ALPHABET.charCodeAt(i >> 6);
-    const second = ALPHABET.charCodeAt(i & 63);
-    table[i] = littleEndian ? first | (second << 8) : (first << 8) | second;
+    const a = ALPHABET.charCodeAt(i >> 6);
+    const b = ALPHABET.charCodeAt(i & 63);
+    first[i] = LITTLE_ENDIAN ? a | (b << 8) : ((a << 24) | (b << 16)) >>> 0;
+    second[i] = LITTLE_ENDIAN ? ((a << 16) | (b << 24)) >>> 0 : (a << 8) | b;
   }
-  pairs = table;
-  return table;
+  tables = { first, second };
+  return tables;
 }
 
 function base64Length(byteCount: number): number {
@@ -163,28 +169,46 @@ function base64Bytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
 }
 
 /**
- * Writes the Base64 text of `bytes` into `text` (which starts at an even byte offset and has
+ * Writes the Base64 text of `bytes` into `text` (which starts at a multiple of 4 bytes and has
  * room) as ASCII bytes, padded; gives the number of bytes written.
  */
 function encodeInto(bytes: Uint8Array, text: Uint8Array): number {
-  const table = pairTable();
+  const { first, second } = pairTables();
   const length = bytes.length;
-  const whole = length - (length % 3);
-  const pairsOut = new Uint16Array(text.buffer, text.byteOffset, text.length >> 1);
+  const quads = new Uint32Array(text.buffer, text.byteOffset, text.length >> 2);
+  let i = 0;
   let out = 0;
-  for (let i = 0; i < whole; i += 3) {
+  if (LITTLE_ENDIAN && bytes.byteOffset % 4 === 0) {
+    // Twelve bytes as three 32-bit loads: a quarter of the loads of one byte at a time.
+    const blocks = Math.floor(length / 12);
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset, blocks * 3);
+    for (let w = 0; w < words.length; w += 3) {
+      const a = words[w] as number;
+      const b = words[w + 1] as number;
+      const c = words[w + 2] as number;
+      const g0 = ((a & 0xff) << 16) | (a & 0xff00) | ((a >>> 16) & 0xff);
+      const g1 = ((a >>> 24) << 16) | ((b & 0xff) << 8) | ((b >>> 8) & 0xff);
+      const g2 = (((b >>> 16) & 0xff) << 16) | ((b >>> 24) << 8) | (c & 0xff);
+      const g3 = (((c >>> 8) & 0xff) << 16) | (((c >>> 16) & 0xff) << 8) | (c >>> 24);
+      quads[out++] = (first[g0 >>> 12] as number) | (second[g0 & 0xfff] as number);
+      quads[out++] = (first[g1 >>> 12] as number) | (second[g1 & 0xfff] as number);
+      quads[out++] = (first[g2 >>> 12] as number) | (second[g2 & 0xfff] as number);
+      quads[out++] = (first[g3 >>> 12] as number) | (second[g3 & 0xfff] as number);
+    }
+    i = blocks * 12;
+  }
+  for (; i + 2 < length; i += 3) {
     const group =
       ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
-    pairsOut[out++] = table[group >>> 12] as number;
-    pairsOut[out++] = table[group & 0xfff] as number;
+    quads[out++] = (first[group >>> 12] as number) | (second[group & 0xfff] as number);
   }
-  let at = out * 2;
-  if (whole < length) {
-    const first = bytes[whole] as number;
-    const second = whole + 1 < length ? (bytes[whole + 1] as number) : 0;
-    text[at] = ALPHABET.charCodeAt(first >> 2);
-    text[at + 1] = ALPHABET.charCodeAt(((first & 3) << 4) | (second >> 4));
-    text[at + 2] = whole + 1 < length ? ALPHABET.charCodeAt((second & 15) << 2) : 0x3d;
+  let at = out * 4;
+  if (i < length) {
+    const one = bytes[i] as number;
+    const two = i + 1 < length ? (bytes[i + 1] as number) : 0;
+    text[at] = ALPHABET.charCodeAt(one >> 2);
+    text[at + 1] = ALPHABET.charCodeAt(((one & 3) << 4) | (two >> 4));
+    text[at + 2] = i + 1 < length ? ALPHABET.charCodeAt((two & 15) << 2) : 0x3d;
     text[at + 3] = 0x3d;
     at += 4;
   }

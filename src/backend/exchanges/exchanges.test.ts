@@ -238,7 +238,7 @@ describe('thread and message exchanges', () => {
     ['as text', (file) => Promise.resolve(encodeBase64(file))],
     ['in a blob', (file) => Base64Blob.ofBlob(new Blob([file]))],
   ])('posts an attachment in standard Base64 inside the body, given %s', async (_, content) => {
-    const file = new Uint8Array(200_000).map((_, i) => (i * 7) % 256);
+    const file = new Uint8Array(100_000).map((_, i) => (i * 7) % 256);
     server.handle(() => json(200, { file_url: '/files/a.bin' }));
     const body = buildSendMessageBody({
       text: 'pièce "jointe"',

@@ -12,6 +12,8 @@ export type JsonBody = { readonly [key: string]: JsonValue | Base64Blob };
 // stands between quotes, and UTF-8 writes each of its characters as one byte.
 const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
 
+const LARGE_BODY = 256 * 1024;
+
 /**
  * The UTF-8 bytes of the body's compact JSON text, keys in their order, written member by
  * member into one buffer. An attachment's Base64 is copied into the bytes as it stands: building
@@ -52,5 +54,7 @@ export function encodeJsonBody(body: JsonBody): Uint8Array<ArrayBuffer> | Blob {
     else bytes.set(piece, offset);
     offset += piece.length;
   }
-  return bytes;
+  // Chromium's fetch copies a byte-array body several times over in the page (a 28 MB body
+  // peaked at ten times its size) and a blob's not at all, so a large body goes as a blob.
+  return bytes.length > LARGE_BODY ? new Blob([bytes]) : bytes;
 }

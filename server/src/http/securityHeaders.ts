@@ -36,11 +36,8 @@ export function pagePolicy(html: string): string {
 /**
  * The policy of an uploaded file shown in the browser. Files share the app's origin: a document
  * opened from one must not run anything there, nor load anything, nor be framed. `sandbox` gives
- * it an opaque origin. Chromium refuses to draw a PDF in a sandboxed document, so PDFs, which run
- * no script of the page's, get the rest of the policy without it.
+ * it an opaque origin; Chromium still draws pictures, text and PDFs under it.
  */
-export function uploadPolicy(contentType: string): string {
-  const base =
-    "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'";
-  return contentType === 'application/pdf' ? base : `${base}; sandbox`;
+export function uploadPolicy(): string {
+  return "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox";
 }

@@ -21,7 +21,7 @@ export function registerFileRoutes(app: FastifyInstance, context: ServerContext)
         'content-length': String(file.size),
         'content-disposition': `${disposition}; filename*=UTF-8''${encodeURIComponent(file.name)}`,
         'x-content-type-options': 'nosniff',
-        'content-security-policy': uploadPolicy(file.contentType),
+        'content-security-policy': uploadPolicy(),
         'cache-control': 'private, max-age=31536000, immutable',
       })
       .send(createReadStream(files.pathOf(file.id)));

@@ -130,24 +130,15 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     ),
     quiet: options.quiet ?? false,
   };
+  const registrationsPerMinute = positive(
+    'pushRegistrationsPerMinute',
+    options.pushRegistrationsPerMinute,
+    DEFAULTS.pushRegistrationsPerMinute,
+  );
   const limits = {
     signIn: new LoginThrottle(),
-    pushTokens: new RateWindow(
-      positive(
-        'pushRegistrationsPerMinute',
-        options.pushRegistrationsPerMinute,
-        DEFAULTS.pushRegistrationsPerMinute,
-      ),
-      60_000,
-    ),
-    pushDevices: new RateWindow(
-      positive(
-        'pushRegistrationsPerMinute',
-        options.pushRegistrationsPerMinute,
-        DEFAULTS.pushRegistrationsPerMinute,
-      ),
-      60_000,
-    ),
+    pushTokens: new RateWindow(registrationsPerMinute, 60_000),
+    pushDevices: new RateWindow(registrationsPerMinute, 60_000),
     largeBodies: new AdmissionGate(
       positive('uploadConcurrency', options.uploadConcurrency, DEFAULTS.uploadConcurrency),
     ),

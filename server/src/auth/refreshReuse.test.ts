@@ -23,7 +23,8 @@ async function threadsStatus(running: TestServer, token: string | undefined): Pr
   return (await running.request('GET', '/api-messenger/threads', { token })).status;
 }
 
-describe('refresh token reuse interval', () => {
+// Sign-ins (a real password check each) and waits past a 1 s interval add up on a loaded machine.
+describe('refresh token reuse interval', { timeout: 20_000 }, () => {
   it('answers parallel refreshes of one token with the same working pair instead of revoking it', async () => {
     server = await startTestServer();
     const running = server;

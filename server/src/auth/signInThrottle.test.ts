@@ -26,7 +26,9 @@ async function statuses(
   return seen;
 }
 
-describe('sign-in throttling', () => {
+// Each wrong attempt costs a real password check (scrypt): dozens of them take seconds on a
+// loaded machine.
+describe('sign-in throttling', { timeout: 30_000 }, () => {
   it('makes a guessing client wait (429 with Retry-After) after five wrong passwords, even with the right one', async () => {
     server = await startTestServer();
     const running = server;

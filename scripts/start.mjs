@@ -1,7 +1,6 @@
 // Runs the whole system on this machine: builds the web app when its sources are newer than the
 // last build, then starts the reference backend, which serves the app and the API on one origin.
 import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -65,8 +64,9 @@ if (servesOwnBuild && (builtAt === 0 || Math.max(...inputs.map(newestChange)) > 
 const env = {
   ...process.env,
   WEB_ROOT: process.env.WEB_ROOT ?? dist,
-  // The operator page and API exist only with a key; a local run always gets one.
-  OPERATOR_KEY: process.env.OPERATOR_KEY ?? randomBytes(18).toString('base64url'),
+  // The operator page and API exist only with a key; a local run always gets one, generated
+  // once into the data folder so that the printed link keeps working across restarts.
+  OPERATOR_KEY: process.env.OPERATOR_KEY ?? 'generate',
 };
 // Node itself runs the server (with tsx loaded), not a chain of npx and tsx wrappers, so that a
 // stop signal passed on here reaches the process that holds the port.

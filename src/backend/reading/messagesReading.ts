@@ -1,8 +1,8 @@
 import type { TimeSlicer } from '../../platform/timeSlicer';
 import { decodeBody } from '../body/decodeBody';
-import { parseJson } from '../json/parseJson';
 import { requireArray } from '../json/requireShape';
 import type { Message } from '../records/message';
+import { parseMessagesAnswer } from '../records/messagesAnswer';
 import { MESSAGES_NOT_ARRAY, replaceMessages } from '../records/replaceMessages';
 
 /**
@@ -35,7 +35,7 @@ export async function readMessagesAnswer(
 ): Promise<MessagesReading> {
   let array;
   try {
-    array = requireArray(parseJson(decodeBody(contentType, bytes)), MESSAGES_NOT_ARRAY);
+    array = requireArray(parseMessagesAnswer(decodeBody(contentType, bytes)), MESSAGES_NOT_ARRAY);
   } catch (failure) {
     return { kind: 'unreadable', failure };
   }

@@ -7,6 +7,7 @@ import { pendingNotificationText } from '../push/pendingNotification';
 import { _initFirebaseMessaging } from '../push/registration';
 import { _firebaseMessagingBackgroundHandler } from '../push/routing';
 import { restore, savePending } from '../session/session';
+import { followOtherTabs } from './followOtherTabs';
 import { MessengerApp } from './messengerApp';
 
 /**
@@ -23,6 +24,7 @@ export async function main(services: Platform): Promise<MessengerApp> {
   }
 
   const savedLogin = await restore();
+  followOtherTabs();
   const shown = savedLogin ?? 'null';
   log(`FCM Debug: App started. savedLogin: ${shown}, currentAgentLogin: ${shown}`);
 

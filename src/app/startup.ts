@@ -5,7 +5,7 @@ import type { Platform } from '../platform/platform';
 import { formatDataMap } from '../push/formatDataMap';
 import { pendingNotificationText } from '../push/pendingNotification';
 import { _initFirebaseMessaging } from '../push/registration';
-import { _firebaseMessagingBackgroundHandler } from '../push/routing';
+import { _firebaseMessagingBackgroundHandler, _handleNotificationData } from '../push/routing';
 import { restore, savePending } from '../session/session';
 import { followOtherTabs } from './followOtherTabs';
 import { MessengerApp } from './messengerApp';
@@ -41,6 +41,15 @@ export async function main(services: Platform): Promise<MessengerApp> {
       await savePending(pendingNotificationText(launching.data));
     });
   }
+
+  // Messages that came before anything could listen (the local push channel delivers what was
+  // queued while the app was closed as soon as it connects): with no stack yet, routing saves
+  // each as the pending notification, the last one winning, for the first-frame check or the
+  // sign-in.
+  await attempt('messages held during start-up', () => {
+    for (const message of push.endStartUp()) _handleNotificationData(message.data);
+    return Promise.resolve();
+  });
 
   return new MessengerApp(savedLogin);
 }

@@ -44,6 +44,7 @@ const backgroundPush: PushMessaging = {
   onForegroundMessage: () => () => undefined,
   onMessageOpenedApp: () => () => undefined,
   setBackgroundMessageHandler: () => undefined,
+  endStartUp: () => [],
 };
 
 function unavailable(what: string): () => Promise<never> {

@@ -20,7 +20,14 @@ export function createLocalPush(origin: string): PushMessaging {
     registerLocalPushDevice(origin, fetchFn),
   );
   const serviceWorker = lazyServiceWorker(localPushServiceWorkerUrl);
-  const notifier = new PushSystemNotifier(serviceWorker, () => pageNotificationApi()?.permission);
+  const storage = createWorkerKeyValueStore();
+  // Storage, not the page's copy: the login may have gone in another tab meanwhile.
+  const remembered = async () => (await storage.get('login').catch(() => undefined)) !== undefined;
+  const notifier = new PushSystemNotifier(
+    serviceWorker,
+    () => pageNotificationApi()?.permission,
+    remembered,
+  );
   const background = new PushBackgroundWorker(
     () =>
       new Worker(new URL('../../contexts/localPushWorker.ts', import.meta.url), { type: 'module' }),

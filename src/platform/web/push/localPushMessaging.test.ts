@@ -69,6 +69,8 @@ beforeEach(async () => {
   lines = [];
   restore = setLogSink((line) => lines.push(line));
   await push.initialize();
+  // As the start-up does once its last step before the first screen is done.
+  push.endStartUp();
 });
 afterEach(() => {
   restore();
@@ -81,6 +83,27 @@ function listen(): { foreground: PushMessage[]; opened: PushMessage[] } {
   push.onMessageOpenedApp((message) => opened.push(message));
   return { foreground, opened };
 }
+
+describe('the local push channel client during start-up', () => {
+  it('holds what the stream delivers until the start-up ends, visible or hidden, then delivers as usual', async () => {
+    const early = new LocalPushMessaging(env);
+    await early.initialize();
+    const foreground: PushMessage[] = [];
+    early.onForegroundMessage((message) => foreground.push(message));
+    early.setBackgroundMessageHandler(() => Promise.resolve());
+    const second = { ...wire, messageId: 'm-2' };
+    env.emit(JSON.stringify(wire));
+    env.foreground = false;
+    env.emit(JSON.stringify(second));
+    expect([foreground, env.shown, env.backgrounded]).toEqual([[], [], []]);
+
+    expect(early.endStartUp()).toEqual([wire, second]);
+    expect(early.endStartUp()).toEqual([]);
+    env.foreground = true;
+    env.emit(JSON.stringify(wire));
+    expect(foreground).toEqual([wire]);
+  });
+});
 
 describe('the local push channel client', () => {
   it('connects once, however often it is initialised', async () => {

@@ -42,6 +42,8 @@ export class LocalPushMessaging implements PushMessaging {
   private started = false;
   private backgroundHandling = false;
   private launchingRead = false;
+  /** Until the start-up ends nothing listens yet: what the stream delivers waits here. */
+  private held: PushMessage[] | undefined = [];
   private readonly foreground = new PushListeners();
   private readonly opened = new PushListeners();
 
@@ -97,6 +99,16 @@ export class LocalPushMessaging implements PushMessaging {
     this.backgroundHandling = true;
   }
 
+  /**
+   * The stream delivers what the server queued for this device as soon as it connects, which is
+   * during start-up, before any screen listens: those messages are handed to the start-up.
+   */
+  endStartUp(): readonly PushMessage[] {
+    const held = this.held ?? [];
+    this.held = undefined;
+    return held;
+  }
+
   private received(data: string): void {
     let message: PushMessage | undefined;
     try {
@@ -106,6 +118,10 @@ export class LocalPushMessaging implements PushMessaging {
     }
     if (message === undefined) {
       log('Local push channel: an event that is not a push message was ignored');
+      return;
+    }
+    if (this.held !== undefined) {
+      this.held.push(message);
       return;
     }
     if (this.environment.isForeground()) {

@@ -46,9 +46,8 @@ export async function main(services: Platform): Promise<MessengerApp> {
   // queued while the app was closed as soon as it connects): with no stack yet, routing saves
   // each as the pending notification, the last one winning, for the first-frame check or the
   // sign-in.
-  await attempt('messages held during start-up', () => {
-    for (const message of push.endStartUp()) _handleNotificationData(message.data);
-    return Promise.resolve();
+  await attempt('messages held during start-up', async () => {
+    for (const message of await push.endStartUp()) _handleNotificationData(message.data);
   });
 
   return new MessengerApp(savedLogin);

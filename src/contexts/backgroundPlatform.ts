@@ -44,7 +44,7 @@ const backgroundPush: PushMessaging = {
   onForegroundMessage: () => () => undefined,
   onMessageOpenedApp: () => () => undefined,
   setBackgroundMessageHandler: () => undefined,
-  endStartUp: () => [],
+  endStartUp: () => Promise.resolve([]),
 };
 
 function unavailable(what: string): () => Promise<never> {

@@ -44,5 +44,5 @@ export interface PushMessaging {
    * in the order received, and from now on delivers every message as usual. A service that
    * delivers nothing that early gives none.
    */
-  endStartUp(): readonly PushMessage[];
+  endStartUp(): Promise<readonly PushMessage[]>;
 }

@@ -34,8 +34,8 @@ export function createLocalPush(origin: string): PushMessaging {
   );
   return new LocalPushMessaging({
     tokens,
-    startStream: (onMessage) => {
-      new LocalPushStream({ origin, tokens, fetch: fetchFn, onMessage }).start();
+    startStream: (onMessage, onFirstAttempt) => {
+      new LocalPushStream({ origin, tokens, fetch: fetchFn, onMessage, onFirstAttempt }).start();
     },
     isForeground: () => document.visibilityState === 'visible',
     focus: () => {

@@ -83,8 +83,8 @@ export class NativeFirebasePushMessaging implements PushMessaging {
   }
 
   /** The plugin keeps what arrives before its listeners: nothing is held here. */
-  endStartUp(): readonly PushMessage[] {
-    return [];
+  endStartUp(): Promise<readonly PushMessage[]> {
+    return Promise.resolve([]);
   }
 
   private async listen(): Promise<void> {

@@ -69,11 +69,11 @@ export class FakePushMessaging implements PushMessaging {
     this.backgroundHandler = handler;
   }
 
-  endStartUp(): readonly PushMessage[] {
+  endStartUp(): Promise<readonly PushMessage[]> {
     this.startUpEnded = true;
     const held = this.heldDuringStartUp;
     this.heldDuringStartUp = [];
-    return held;
+    return Promise.resolve(held);
   }
 
   deliverForeground(message: PushMessage): void {

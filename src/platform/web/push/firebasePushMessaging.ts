@@ -78,8 +78,8 @@ export class WebFirebasePushMessaging implements PushMessaging {
   setBackgroundMessageHandler(_handler: BackgroundMessageHandler): void {}
 
   /** Firebase keeps a message for a listener that comes later: nothing is held here. */
-  endStartUp(): readonly PushMessage[] {
-    return [];
+  endStartUp(): Promise<readonly PushMessage[]> {
+    return Promise.resolve([]);
   }
 
   private ready(): Promise<ServiceWorkerRegistration> {

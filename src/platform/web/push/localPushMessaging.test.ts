@@ -26,9 +26,12 @@ class FakeEnvironment implements LocalPushEnvironment {
   };
   streams = 0;
 
-  startStream(onMessage: (data: string) => void): void {
+  connect: () => void = () => undefined;
+
+  startStream(onMessage: (data: string) => void, onFirstAttempt: () => void): void {
     this.streams++;
     this.emit = onMessage;
+    this.connect = onFirstAttempt;
   }
   isForeground(): boolean {
     return this.foreground;
@@ -70,7 +73,8 @@ beforeEach(async () => {
   restore = setLogSink((line) => lines.push(line));
   await push.initialize();
   // As the start-up does once its last step before the first screen is done.
-  push.endStartUp();
+  env.connect();
+  await push.endStartUp();
 });
 afterEach(() => {
   restore();
@@ -97,9 +101,28 @@ describe('the local push channel client during start-up', () => {
     env.emit(JSON.stringify(second));
     expect([foreground, env.shown, env.backgrounded]).toEqual([[], [], []]);
 
-    expect(early.endStartUp()).toEqual([wire, second]);
-    expect(early.endStartUp()).toEqual([]);
+    const ended = early.endStartUp();
+    let settled = false;
+    void ended.then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Still waiting for the first connection to hand over what the server queued.
+    expect(settled).toBe(false);
+    env.connect();
+    expect(await ended).toEqual([wire, second]);
+    expect(await early.endStartUp()).toEqual([]);
     env.foreground = true;
+    env.emit(JSON.stringify(wire));
+    expect(foreground).toEqual([wire]);
+  });
+});
+
+describe('the local push channel client whose stream does not connect', () => {
+  it('ends the start-up after its bound with what it holds, and delivers later messages', async () => {
+    const slow = new LocalPushMessaging(env, 20);
+    await slow.initialize();
+    const foreground: PushMessage[] = [];
+    slow.onForegroundMessage((message) => foreground.push(message));
+    expect(await slow.endStartUp()).toEqual([]);
     env.emit(JSON.stringify(wire));
     expect(foreground).toEqual([wire]);
   });

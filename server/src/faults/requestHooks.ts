@@ -11,7 +11,21 @@ function describe(rule: FaultRule): string {
   if (rule.delayMs > 0) parts.push(`delay ${rule.delayMs} ms`);
   if (rule.dropConnection) parts.push('drop');
   if (rule.status !== null) parts.push(`status ${rule.status}`);
+  if (rule.cacheHeaders) parts.push('cache headers');
   return parts.join(', ');
+}
+
+// What a caching backend or proxy in front of the API might say: fresh for an hour, a validator,
+// and a date old enough for a browser's heuristic freshness on its own.
+const CACHE_ETAG = '"cached-answer"';
+const CACHE_HEADERS: Record<string, string> = {
+  'cache-control': 'max-age=3600',
+  etag: CACHE_ETAG,
+  'last-modified': new Date(Date.now() - 30 * 24 * 3600 * 1000).toUTCString(),
+};
+
+function revalidates(request: FastifyRequest): boolean {
+  return request.headers['if-none-match'] === CACHE_ETAG;
 }
 
 function isOperatorPath(rawPath: string): boolean {
@@ -29,6 +43,7 @@ function answerWith(
   const headers: Record<string, string> = {
     ...corsHeaders(rawPath),
     'content-length': String(rule.body.length),
+    ...(rule.cacheHeaders ? CACHE_HEADERS : {}),
   };
   if (rule.contentType !== null) headers['content-type'] = rule.contentType;
   reply.hijack();
@@ -73,6 +88,11 @@ export function installRequestHooks(app: FastifyInstance, context: ServerContext
       entry.status = rule.status;
       answerWith(rule, rawPath, request, reply);
       return reply;
+    }
+    if (rule.cacheHeaders) {
+      // A backend that honours its own validator answers a revalidation with "not modified".
+      if (revalidates(request)) return reply.code(304).headers(CACHE_HEADERS).send();
+      reply.headers(CACHE_HEADERS);
     }
   });
 

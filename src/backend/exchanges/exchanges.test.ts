@@ -43,7 +43,13 @@ const only = (): RecordedRequest => {
   return server.requests[0] as RecordedRequest;
 };
 
-/** The headers of the app's own making, as they arrived, in order. */
+/**
+ * The headers of the app's own making, as they arrived, in order. Node's fetch keeps the order
+ * the app gives; a browser does not have to: Chromium (Android's web view too) sends
+ * "Authorization" before "Content-Type" whatever the order given, so only a test in Node sees
+ * the order the app gives. The browser test of the wire bytes checks what a browser lets the app
+ * decide.
+ */
 const ourHeaders = (request: RecordedRequest) =>
   headerNames(request)
     .filter((name) => /^(content-type|authorization)$/i.test(name))

@@ -11,6 +11,7 @@ import {
 import { PushSystemNotifier } from '../../platform/web/push/pushSystemNotifier';
 import { createWorkerKeyValueStore } from '../../platform/web/createWebPlatform';
 import type { PushMessaging } from '../../platform/pushMessaging';
+import { openSessionStore } from '../../session/sessionStore';
 import { lazyServiceWorker, listenForPageTaps } from './serviceWorkers';
 
 /** The reference backend's local push channel, for the web build without Firebase. */
@@ -20,9 +21,8 @@ export function createLocalPush(origin: string): PushMessaging {
     registerLocalPushDevice(origin, fetchFn),
   );
   const serviceWorker = lazyServiceWorker(localPushServiceWorkerUrl);
-  const storage = createWorkerKeyValueStore();
-  // Storage, not the page's copy: the login may have gone in another tab meanwhile.
-  const remembered = async () => (await storage.get('login').catch(() => undefined)) !== undefined;
+  // The page's copy of the session follows the other tabs, so a logout anywhere counts here.
+  const remembered = async () => (await openSessionStore()).read('login') !== undefined;
   const notifier = new PushSystemNotifier(
     serviceWorker,
     () => pageNotificationApi()?.permission,

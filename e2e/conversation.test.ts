@@ -1,4 +1,5 @@
 import { bubbles, openConversation, storedMessages, threadIdOf } from './conversationPage.ts';
+import { columnBox } from './layoutProbes.ts';
 import { expect, test, topScreen } from './fixtures.ts';
 
 test('opens a conversation from the list with the bubbles on both sides', async ({
@@ -15,6 +16,9 @@ test('opens a conversation from the list with the bubbles on both sides', async 
     locator.evaluate((element) => {
       const style = getComputedStyle(element);
       const box = element.getBoundingClientRect();
+      // "The screen" of a bubble is the app's column, the whole window on a phone.
+      const column = document.querySelector('ion-app')?.getBoundingClientRect();
+      if (column === undefined) throw new Error('the app has no column');
       const sender = element.querySelector('.bubble-sender');
       const time = element.querySelector('.bubble-time');
       return {
@@ -31,10 +35,10 @@ test('opens a conversation from the list with the bubbles on both sides', async 
         sender: sender && getComputedStyle(sender).color,
         senderSize: sender && getComputedStyle(sender).fontSize,
         timeSize: time && getComputedStyle(time).fontSize,
-        left: box.left,
-        right: box.right,
+        left: box.left - column.left,
+        right: box.right - column.left,
         width: box.width,
-        screen: window.innerWidth,
+        screen: column.width,
       };
     });
   const mine = await look(own);
@@ -134,7 +138,7 @@ test.describe('pictures', () => {
     await expect(bubble.locator('img')).toBeVisible({ timeout: 6000 });
     await expect(bubble.getByRole('progressbar')).toHaveCount(0);
     const box = await bubble.locator('img').boundingBox();
-    expect(box?.width).toBeCloseTo(1280 / 2, 0);
+    expect(box?.width).toBeCloseTo((await columnBox(page)).width / 2, 0);
     expect(appLog).toContainEqual(
       expect.stringMatching(/^Attempting to load image from URL: http/),
     );

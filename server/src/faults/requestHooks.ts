@@ -3,6 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { ServerContext } from '../context';
 import { corsHeaders, isCorsPath, PREFLIGHT_HEADERS } from '../http/cors';
 import { rawPathOf } from '../http/paths';
+import { SITE_HEADERS } from '../http/securityHeaders';
 import type { FaultRule } from './faultRules';
 import type { LoggedRequest } from './requestLog';
 
@@ -60,6 +61,7 @@ export function installRequestHooks(app: FastifyInstance, context: ServerContext
 
   app.addHook('onRequest', async (request, reply) => {
     const rawPath = rawPathOf(request.raw.url ?? '/');
+    reply.headers(SITE_HEADERS);
     if (isCorsPath(rawPath)) {
       if (request.method === 'OPTIONS') return reply.code(204).headers(PREFLIGHT_HEADERS).send();
       reply.headers(corsHeaders(rawPath));

@@ -1,5 +1,4 @@
-import type { JsonObject } from '../json/jsonValue';
-import { encodeJsonBody } from '../json/encodeJsonBody';
+import { encodeJsonBody, type JsonBody } from '../json/encodeJsonBody';
 import type { HttpAnswer } from './httpAnswer';
 
 export type HttpMethod = 'GET' | 'POST';
@@ -8,7 +7,7 @@ export interface JsonRequest {
   readonly url: string;
   readonly method: HttpMethod;
   /** Given for POST only. */
-  readonly body?: JsonObject | undefined;
+  readonly body?: JsonBody | undefined;
   /** The access token, for authenticated exchanges. */
   readonly accessToken?: string | undefined;
 }
@@ -45,9 +44,9 @@ export async function sendJsonRequest(request: JsonRequest): Promise<HttpAnswer>
 
 // A repeated request (after a token refresh) sends the very same bytes without encoding a large
 // attachment a second time.
-const encoded = new WeakMap<JsonObject, Uint8Array<ArrayBuffer>>();
+const encoded = new WeakMap<JsonBody, Uint8Array<ArrayBuffer> | Blob>();
 
-function encodedBody(body: JsonObject): Uint8Array<ArrayBuffer> {
+function encodedBody(body: JsonBody): Uint8Array<ArrayBuffer> | Blob {
   let bytes = encoded.get(body);
   if (bytes === undefined) {
     bytes = encodeJsonBody(body);

@@ -152,6 +152,9 @@ function MessageRows({
       {virtualizer.getVirtualItems().map((item) => {
         const message = messages[item.index];
         if (message === undefined) return null;
+        // A row not measured yet stands at an estimated place and may overlap its neighbours
+        // (after a long jump, until the measurement comes back): it is drawn once it is placed.
+        const placed = virtualizer.itemSizeCache.has(item.key);
         return (
           <div
             key={item.key}
@@ -159,7 +162,10 @@ function MessageRows({
             data-index={item.index}
             role="listitem"
             className="message-list-slot"
-            style={{ transform: `translateY(${String(item.start)}px)` }}
+            style={{
+              transform: `translateY(${String(item.start)}px)`,
+              visibility: placed ? undefined : 'hidden',
+            }}
           >
             <MessageBubble message={message} onOpenDocument={openDocument} />
           </div>

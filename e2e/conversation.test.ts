@@ -1,4 +1,5 @@
-import { bubbles, openConversation, storedMessages, threadIdOf } from './conversationPage.ts';
+import { storedMessages, threadIdOf } from '../testkit/backendReads.ts';
+import { bubbles, openConversation } from './conversationPage.ts';
 import { expect, test, topScreen } from './fixtures.ts';
 
 test('opens a conversation from the list with the bubbles on both sides', async ({

@@ -1,6 +1,9 @@
 // Speed of the backend core, each figure against a plain baseline measured in the same run:
 // reading a 1,000-message answer, and Base64 of a 20 MiB attachment.
 // Run on its own with `npx tsx bench/core.bench.ts`.
+import { closeSync, openSync, writeSync } from 'node:fs';
+import { Console } from 'node:console';
+import { Writable } from 'node:stream';
 import { setFlagsFromString } from 'node:v8';
 import { pathToFileURL } from 'node:url';
 import { runInNewContext } from 'node:vm';
@@ -98,11 +101,36 @@ function medians(a: () => unknown, b: () => unknown, rounds: number): [number, n
   return [median(timesA), median(timesB)];
 }
 
+/**
+ * A console whose every line is written at once to the system's null device: what a line costs
+ * the process (formatting, the stream, the system call) without a terminal's drawing.
+ */
+function nullDeviceConsole(): { console: Console; close(): void } {
+  const descriptor = openSync('/dev/null', 'w');
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      writeSync(descriptor, chunk);
+      done();
+    },
+  });
+  return {
+    console: new Console({ stdout: stream, stderr: stream }),
+    close: () => {
+      closeSync(descriptor);
+    },
+  };
+}
+
 /** Runs both comparisons; each ratio is ours over the baseline of the same run. */
 export async function runCoreBench(): Promise<Record<string, number>> {
   setBackendOrigin('https://backend.example');
-  // The replacement logs one line per message; the console is not what is measured here.
-  const restoreLog = setLogSink(() => undefined);
+  // The replacement logs one line per message; the read is timed without them first, then with
+  // them written to a console.
+  let sink: (line: string) => void = () => undefined;
+  const restoreLog = setLogSink((line) => {
+    sink(line);
+  });
+  const devNull = nullDeviceConsole();
   try {
     const text = messagesAnswer(1000);
     const shuffled = scrambled(text);
@@ -112,6 +140,11 @@ export async function runCoreBench(): Promise<Record<string, number>> {
     };
     const [readMs, plainMs] = medians(read(text), () => plainRead(text), 400);
     const [shuffledMs, shuffledPlainMs] = medians(read(shuffled), () => plainRead(shuffled), 400);
+    sink = (line) => {
+      devNull.console.log(line);
+    };
+    const [loggedReadMs, loggedPlainMs] = medians(read(text), () => plainRead(text), 100);
+    sink = () => undefined;
 
     const file = new Uint8Array(20 * 1024 * 1024).map((_, i) => (i * 2654435761) >>> 24);
     const nativeEncode = nativeBase64();
@@ -136,6 +169,8 @@ export async function runCoreBench(): Promise<Record<string, number>> {
       messagesScrambledReadMs: shuffledMs,
       messagesScrambledPlainMs: shuffledPlainMs,
       messagesScrambledRatio: shuffledMs / shuffledPlainMs,
+      messagesLoggedReadMs: loggedReadMs,
+      messagesLoggedPlainMs: loggedPlainMs,
       base64Ms,
       base64NativeMs: nativeMs,
       base64Ratio: base64Ms / nativeMs,
@@ -144,6 +179,7 @@ export async function runCoreBench(): Promise<Record<string, number>> {
     };
   } finally {
     restoreLog();
+    devNull.close();
   }
 }
 

@@ -8,8 +8,13 @@ export const THREAD_ROW = 'button.thread-row';
 export const BUBBLE = '.bubble';
 /** The login screen's button. */
 export const SIGN_IN_BUTTON = 'Se connecter';
-/** The title bar's way back from a conversation. */
+/** The accessible name of the title bar's way back from a conversation. */
 export const BACK_BUTTON = 'Retour';
+/**
+ * The same button's element, for drivers that cannot ask for accessible names: Ionic moves an
+ * `ion-button`'s label onto the native button inside it, so the label is no handle on the host.
+ */
+export const BACK_BUTTON_ELEMENT = 'ion-buttons[slot="start"] ion-button';
 
 /**
  * The text input of the login screen's field `name` ("login" or "password"). With a touch

@@ -1,5 +1,5 @@
 import {
-  BACK_BUTTON,
+  BACK_BUTTON_ELEMENT,
   BUBBLE,
   loginField,
   SIGN_IN_BUTTON,
@@ -12,7 +12,7 @@ import { lastAnswerEnd, watchFor } from './probes';
 
 /** The rows of the list on top, for waiting and tapping. */
 export const TOP_ROW = `${TOP_SCREEN} ${THREAD_ROW}`;
-const BACK = `${TOP_SCREEN} [aria-label="${BACK_BUTTON}"]`;
+const BACK = `${TOP_SCREEN} ${BACK_BUTTON_ELEMENT}`;
 
 export function waitForTopRows(page: BarePage): Promise<void> {
   return page.waitFor(`document.querySelector(${JSON.stringify(TOP_ROW)})`);

@@ -18,7 +18,7 @@ export async function rendererPid(
   const { rendererPid: pid } = await stop();
   if (pid === undefined) throw new Error("The trace did not show the page's main thread");
   const commandLine = await readFile(`/proc/${String(pid)}/cmdline`, 'utf8');
-  if (!commandLine.split('\0').includes('--type=renderer'))
+  if (!/(^|[\0 ])--type=renderer([\0 ]|$)/.test(commandLine))
     throw new Error(`Process ${String(pid)} is not a Chromium renderer`);
   return pid;
 }

@@ -4,7 +4,7 @@ import { LoginPageView } from '../screens/login/LoginPageView';
 import { MessengerHomePageState } from '../screens/conversation/messengerHomePageState';
 import { ThreadListPageState } from '../screens/thread-list/threadListPageState';
 import { LazyMessengerHomePageView, LazyThreadListPageView } from './lazyScreenViews';
-import type { ScreenState } from './navigation/navigationStack';
+import type { ScreenState } from '../navigation/navigationStack';
 
 /**
  * Draws the view that belongs to a screen state. The state runs from the moment its screen is

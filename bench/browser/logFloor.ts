@@ -1,10 +1,11 @@
-import { median } from '../figures';
 import type { BarePage } from './bareChromium';
 
 // What the app's required log lines cost by themselves, written in the same slowed page as the
 // figure they are the floor of. Each loop is given a script address on the app's origin, as the
 // app's own code has: the browser keeps the address of every console line's source, and a line
-// from an addressed script costs about twice one from a bare evaluation.
+// from an addressed script costs about twice one from a bare evaluation. A floor is the fastest
+// of its runs: a figure is held against what it adds to the floor, and a floor raised by a busy
+// moment of the machine would make that look smaller than it is.
 
 function addressed(source: string, origin: string, name: string): string {
   return `${source}\n//# sourceURL=${origin}/assets/${name}.js`;
@@ -32,7 +33,7 @@ export async function logLinesAloneMs(
       'bench-log-lines',
     ),
   );
-  return median(times.slice(2));
+  return Math.min(...times.slice(2));
 }
 
 /** One line made of `prefix` and `text` (a whole answer), as the list's loads write three of. */
@@ -58,5 +59,5 @@ export async function oneLineMs(
       'bench-long-line',
     ),
   );
-  return median(times.slice(2));
+  return Math.min(...times.slice(2));
 }

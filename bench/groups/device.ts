@@ -235,11 +235,13 @@ export async function deviceFigures(
     await sleep(1000);
     say('device: scrolling 1,000 messages');
     const scroll = await scrollRuns(page, BUBBLE, 2400, settings.runs);
+    const logBefore = await logLinesAloneMs(page, backend.origin, 1000);
     say(`device: tracing ${String(settings.tracedPolls)} polls`);
     const samples = await tracePolls(context, page, threadId);
     const unchanged = samples.filter((sample) => !sample.added);
     const adding = samples.filter((sample) => sample.added);
-    const logMs = await logLinesAloneMs(page, backend.origin, 1000);
+    const logAfter = await logLinesAloneMs(page, backend.origin, 1000);
+    const logMs = Math.min(logBefore, logAfter);
     await page.close();
     const silenced = await silencedPolls(context, bare, threadId);
     const list = await bigListFigures(context, bare);
@@ -285,7 +287,7 @@ export async function deviceFigures(
             note: `median of ${String(unchanged.length)} polls (${spread(
               unchanged.map((sample) => sample.mainThreadMs),
               'ms',
-            )}); the baseline is the floor set by the one log line per message that every load writes, and the target is on what the poll adds to it`,
+            )}); the baseline is the floor set by the one log line per message that every load writes (the faster of ${String(round(logBefore))} ms before the polls and ${String(round(logAfter))} ms after them), and the target is on what the poll adds to it`,
           },
           overBaselineAtMost(4, 'ms'),
         ),

@@ -4,6 +4,7 @@ import type { Agent, ThreadId } from '../db/store';
 import { formatWireDate } from '../dates';
 import { requireObject } from '../http/body';
 import { badRequest, notFound } from '../http/errors';
+import { admitLargeBodies } from '../http/largeBodies';
 import { sendJson } from '../http/reply';
 import { parseThreadId } from '../threadIds';
 import { fileUrl } from '../uploads/fileStore';
@@ -17,7 +18,7 @@ export function messageBodyLimit(uploadLimitBytes: number): number {
 }
 
 export function registerMessageRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { store, auth, files, settings } = context;
+  const { store, auth, files, settings, limits } = context;
 
   /** The agent and the conversation, once the agent is known to take part in it. */
   async function open(
@@ -35,7 +36,12 @@ export function registerMessageRoutes(app: FastifyInstance, context: ServerConte
   app.get<{ Params: { id: string } }>(PATH, async (request, reply) => {
     const { agent, threadId } = await open(request);
     const messages = await store.conversations.listMessages(threadId);
-    await store.conversations.markRead(threadId, agent.id);
+    try {
+      await store.conversations.markRead(threadId, agent.id);
+    } catch (error) {
+      // Reading must not depend on a write succeeding (a full disk): the count stays as it was.
+      context.logError(`Marking conversation ${threadId} read for ${agent.login} failed`, error);
+    }
     return sendJson(
       reply,
       200,
@@ -53,28 +59,39 @@ export function registerMessageRoutes(app: FastifyInstance, context: ServerConte
 
   app.post<{ Params: { id: string } }>(
     PATH,
-    { bodyLimit: messageBodyLimit(settings.uploadLimitBytes) },
+    {
+      bodyLimit: messageBodyLimit(settings.uploadLimitBytes),
+      onRequest: admitLargeBodies(limits.largeBodies),
+    },
     async (request, reply) => {
       const { agent, threadId } = await open(request);
       const input = readMessageInput(requireObject(request.body), settings.uploadLimitBytes);
-      const file =
-        input.attachment && (await files.save(input.attachment.name, input.attachment.bytes));
+      // Everything that can fail runs before the commit: once the row is stored, the answer
+      // must be a 200, or the app's retry would store the message twice.
+      const pending =
+        input.attachment &&
+        (await files.writePending(input.attachment.name, input.attachment.bytes));
       let id: number;
+      let url: string | null = null;
       try {
-        id = await store.conversations.addMessage({
-          threadId,
-          agentId: agent.id,
-          senderName: agent.displayName,
-          type: input.type,
-          text: input.text,
-          file,
-          at: Date.now(),
-        });
+        if (pending) url = fileUrl(pending.file);
+        id = await store.conversations.addMessage(
+          {
+            threadId,
+            agentId: agent.id,
+            senderName: agent.displayName,
+            type: input.type,
+            text: input.text,
+            file: pending ? pending.file : null,
+            at: Date.now(),
+          },
+          pending ? pending.place : undefined,
+        );
       } catch (error) {
-        if (file) await files.remove(file.id);
+        pending?.discard();
         throw error;
       }
-      return sendJson(reply, 200, { id_message: id, file_url: file ? fileUrl(file) : null });
+      return sendJson(reply, 200, { id_message: id, file_url: url });
     },
   );
 }

@@ -143,7 +143,12 @@ export function conversationsRepo(db: Database.Database): ConversationsRepo {
     'UPDATE thread_agents SET unread_count = 0 WHERE thread_id = ? AND agent_id = ? AND unread_count <> 0',
   );
   const file = db.prepare('SELECT id, name, content_type, size FROM files WHERE id = ?');
-  const write = db.transaction(messageWriter(db));
+  const writeMessage = messageWriter(db);
+  const write = db.transaction((message: NewMessage, withinCommit?: () => void) => {
+    const id = writeMessage(message);
+    withinCommit?.();
+    return id;
+  });
 
   return {
     listForAgent(agentId) {
@@ -172,8 +177,8 @@ export function conversationsRepo(db: Database.Database): ConversationsRepo {
       read.run(threadId, agentId);
       return Promise.resolve();
     },
-    addMessage(message) {
-      return Promise.resolve(write(message));
+    addMessage(message, withinCommit) {
+      return Promise.resolve(write(message, withinCommit));
     },
     listAll() {
       return Promise.resolve((all.all() as InfoRow[]).map(toInfo));

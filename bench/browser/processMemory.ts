@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import type { DevToolsChannel } from './devToolsChannel';
 import { startTrace } from './trace';
 
@@ -39,4 +39,74 @@ export async function resetPeak(pid: number): Promise<number> {
 /** The process's peak resident size since the last reset. */
 export function peakSinceReset(pid: number): Promise<number> {
   return statusBytes(pid, 'VmHWM');
+}
+
+async function parentOf(pid: number): Promise<number> {
+  const stat = await readFile(`/proc/${String(pid)}/stat`, 'utf8');
+  // The command name in parentheses may hold spaces: the fields after it are plain.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return Number(fields[1]);
+}
+
+async function isChromiumChild(pid: number): Promise<boolean> {
+  const commandLine = await readFile(`/proc/${String(pid)}/cmdline`, 'utf8').catch(() => '');
+  return /(^|[\0 ])--type=/.test(commandLine);
+}
+
+/** The browser process above a renderer: the first ancestor that is not a child process type. */
+async function browserPidOf(rendererPid: number): Promise<number> {
+  let pid = rendererPid;
+  while (await isChromiumChild(pid)) pid = await parentOf(pid);
+  return pid;
+}
+
+/** The browser process and every process below it (renderers, GPU, network, storage…). */
+async function browserProcesses(browserPid: number): Promise<number[]> {
+  const all: { pid: number; parent: number }[] = [];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const parent = await parentOf(Number(entry)).catch(() => undefined);
+    if (parent !== undefined) all.push({ pid: Number(entry), parent });
+  }
+  const family = new Set([browserPid]);
+  for (let grown = true; grown;) {
+    grown = false;
+    for (const { pid, parent } of all)
+      if (family.has(parent) && !family.has(pid)) {
+        family.add(pid);
+        grown = true;
+      }
+  }
+  return [...family];
+}
+
+export interface BrowserPeakWatch {
+  /** The sum over the browser's processes of each one's peak above its size at the reset. */
+  extraBytes(): Promise<number>;
+  readonly processes: number;
+}
+
+/**
+ * Resets the peak of every process of the browser a renderer belongs to. What a page sends or
+ * stores as a blob lives in the browser process, not the renderer, so this is the complete
+ * count; each process peaks at its own moment, so the sum of the peaks is an upper bound of the
+ * whole browser's peak.
+ */
+export async function resetBrowserPeaks(rendererPid: number): Promise<BrowserPeakWatch> {
+  const pids = await browserProcesses(await browserPidOf(rendererPid));
+  const before = new Map<number, number>();
+  for (const pid of pids) before.set(pid, await resetPeak(pid).catch(() => 0));
+  const browserPid = pids[0] ?? rendererPid;
+  return {
+    processes: pids.length,
+    async extraBytes() {
+      let sum = 0;
+      // Processes started meanwhile count whole.
+      for (const pid of await browserProcesses(browserPid)) {
+        const peak = await peakSinceReset(pid).catch(() => undefined);
+        if (peak !== undefined) sum += peak - (before.get(pid) ?? 0);
+      }
+      return sum;
+    },
+  };
 }

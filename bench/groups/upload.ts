@@ -9,7 +9,12 @@ import { topScreen } from '../../testkit/signIn.ts';
 import { startBenchBackend, type BenchBackend } from '../backend';
 import { openConversation } from '../browser/conversationSteps';
 import { waitForGlobal } from '../browser/pageTools';
-import { peakSinceReset, rendererPid, resetPeak } from '../browser/processMemory';
+import {
+  peakSinceReset,
+  rendererPid,
+  resetBrowserPeaks,
+  resetPeak,
+} from '../browser/processMemory';
 import { watchFor } from '../browser/probes';
 import { signedInPage, type SignedInPage } from '../browser/signedIn';
 import { DEMO_LOGIN, SHORT, messagesPath } from '../demo';
@@ -215,6 +220,9 @@ interface RendererSend {
   readonly residentBeforeBytes: number;
   /** Its peak resident size from the pick to the echo drawn, less the size before. */
   readonly peakExtraBytes: number;
+  /** The same for every process of the browser, summed: an upper bound of the browser's peak. */
+  readonly browserPeakExtraBytes: number;
+  readonly browserProcesses: number;
   readonly pickToEchoMs: number;
 }
 
@@ -232,10 +240,18 @@ async function sendWatchingRenderer(
   const pid = await rendererPid(signed.channel, (expression) => signed.evaluate(expression));
   await armSend(signed.page, name);
   await settledHeap(signed.cdp);
+  const browser = await resetBrowserPeaks(pid);
   const residentBeforeBytes = await resetPeak(pid);
   const pickToEchoMs = await pickAndWaitForEcho(signed.page, name, bytes, onDisk, 'disk');
   const peak = await peakSinceReset(pid);
-  return { name, residentBeforeBytes, peakExtraBytes: peak - residentBeforeBytes, pickToEchoMs };
+  return {
+    name,
+    residentBeforeBytes,
+    peakExtraBytes: peak - residentBeforeBytes,
+    browserPeakExtraBytes: await browser.extraBytes(),
+    browserProcesses: browser.processes,
+    pickToEchoMs,
+  };
 }
 
 /** What the backend holds: each sent document, byte for byte, and every send answered 200. */
@@ -351,23 +367,32 @@ export async function uploadFigures(context: BenchContext): Promise<GroupResult>
       met: ratio !== undefined && ratio <= TARGET_MULTIPLE,
     });
     const rendererPeaks = renderer.map((s) => s.peakExtraBytes);
+    const browserPeaks = renderer.map((s) => s.browserPeakExtraBytes);
     const peaks = picked.map((s) => s.peakExtraBytes);
     return {
       figures: [
         figure(
           {
             group,
-            label: 'peak extra renderer memory, sending 20 MiB (pick to echo)',
-            value: mb(Math.max(...rendererPeaks)),
+            label: 'peak extra memory of the whole browser, sending 20 MiB',
+            value: mb(Math.max(...browserPeaks)),
             unit: 'MB',
             baseline: fileBaseline,
-            note: `the whole renderer process: its peak resident size (VmHWM, reset just before the pick) less its size then; the highest of ${String(renderer.length)} sends, each from a fresh page: ${spread(rendererPeaks.map(mb), 'MB')}; resident before the pick ${spread(
-              renderer.map((s) => mb(s.residentBeforeBytes)),
-              'MB',
-            )}; ${received}`,
+            note: `every Chromium process (${String(renderer[0]?.browserProcesses ?? 0)}: browser, renderers, GPU, network, storage), each one's peak resident size (VmHWM, reset just before the pick) less its size then, summed: an upper bound, since each peaks at its own moment; a body sent as a blob lives in the browser process, out of the renderer's count; the highest of ${String(renderer.length)} sends, each from a fresh page: ${spread(browserPeaks.map(mb), 'MB')}`,
           },
           under,
         ),
+        figure({
+          group,
+          label: 'peak extra renderer memory, sending 20 MiB (pick to echo)',
+          value: mb(Math.max(...rendererPeaks)),
+          unit: 'MB',
+          baseline: fileBaseline,
+          note: `the page's renderer process alone, measured the same way; the highest of ${String(renderer.length)} sends: ${spread(rendererPeaks.map(mb), 'MB')}; resident before the pick ${spread(
+            renderer.map((s) => mb(s.residentBeforeBytes)),
+            'MB',
+          )}; ${received}`,
+        }),
         figure({
           group,
           label: 'peak extra JS heap alone, sending 20 MiB',

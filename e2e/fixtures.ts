@@ -11,6 +11,8 @@ export interface Backend extends TestBackend {
 }
 
 export interface Fixtures {
+  /** The backend's access token lifetime in seconds; its default unless a file sets it. */
+  accessTokenTtlSeconds: number | undefined;
   backend: Backend;
   /** Every console line the app wrote, in order. */
   appLog: string[];
@@ -19,9 +21,12 @@ export interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
-  backend: async ({}, use) => {
-    const running = await startTestBackend({ webRoot });
+  accessTokenTtlSeconds: [undefined, { option: true }],
+  backend: async ({ accessTokenTtlSeconds }, use) => {
+    const running = await startTestBackend({
+      webRoot,
+      ...(accessTokenTtlSeconds === undefined ? {} : { accessTokenTtlSeconds }),
+    });
     const backend: Backend = {
       ...running,
       async restart(pauseMs = 0) {

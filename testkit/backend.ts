@@ -19,7 +19,10 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-export type TestBackendOptions = Pick<StartServerOptions, 'webRoot' | 'uploadLimitBytes'>;
+export type TestBackendOptions = Pick<
+  StartServerOptions,
+  'webRoot' | 'uploadLimitBytes' | 'accessTokenTtlSeconds'
+>;
 
 /**
  * The reference backend on a free loopback port with a fresh data folder, its operator API

@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium, quietChromiumArgs } from './e2e/browser.ts';
+import { findChromium, quietChromiumArgs } from './testkit/chromium.ts';
 
 const launchOptions = { executablePath: findChromium(), args: quietChromiumArgs };
 

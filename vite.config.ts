@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicyPlugin } from './build/csp.ts';
+import { ionicComponentsTreeshake } from './build/ionicSideEffects.ts';
 import { webAppManifestPlugin } from './build/webAppManifest.ts';
 
 // Build-time settings reach the bundle as constants so that a native build carries its backend
@@ -21,9 +22,11 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
-    // Ionic ships every component in one module whatever is imported (the framework's floor is
-    // about 1.3 MB before compression); the bench compares the first screen with that floor.
-    chunkSizeWarningLimit: 1600,
+    // The start-up chunk is React DOM, Ionic's core and the components the login screen uses
+    // (about 590 kB before compression; the bench's minimal Ionic page, the framework's floor, is
+    // about 480 kB): the warning's default of 500 kB would fire on every build.
+    chunkSizeWarningLimit: 650,
     sourcemap: true,
+    rolldownOptions: { treeshake: ionicComponentsTreeshake },
   },
 });

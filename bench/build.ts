@@ -8,10 +8,12 @@ export const benchWebRoot = fileURLToPath(new URL('../dist-bench/web', import.me
 export const minimalPath = '/minimal/';
 /** The minimal page's own URL path: the backend answers a folder's path with the app's page. */
 export const minimalPage = `${minimalPath}index.html`;
+/** The page that runs the app's Base64 encoder without a native one. */
+export const base64Page = '/base64/index.html';
 
 /**
  * Production builds of the app (served by the reference backend on its own origin, as the web
- * build is deployed) and of the minimal Ionic page, with the same toolchain.
+ * build is deployed), of the minimal Ionic page and of the Base64 page, with the same toolchain.
  */
 export async function buildPages(): Promise<void> {
   await rm(benchWebRoot, { recursive: true, force: true });
@@ -36,5 +38,10 @@ export async function buildPages(): Promise<void> {
       emptyOutDir: true,
       chunkSizeWarningLimit: 100_000,
     },
+  });
+  await build({
+    configFile: fileURLToPath(new URL('./base64-page/vite.config.ts', import.meta.url)),
+    logLevel: 'warn',
+    build: { outDir: `${benchWebRoot}/base64/`, emptyOutDir: true },
   });
 }

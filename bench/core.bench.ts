@@ -2,6 +2,9 @@
 // reading a 1,000-message answer, the exact read of a 5,000-thread answer that holds one id
 // beyond 2^53, and Base64 of a 20 MiB attachment.
 // Run on its own with `npx tsx bench/core.bench.ts`.
+import { closeSync, openSync, writeSync } from 'node:fs';
+import { Console } from 'node:console';
+import { Writable } from 'node:stream';
 import { setFlagsFromString } from 'node:v8';
 import { pathToFileURL } from 'node:url';
 import { runInNewContext } from 'node:vm';
@@ -118,11 +121,36 @@ function medians(a: () => unknown, b: () => unknown, rounds: number): [number, n
   return [median(timesA), median(timesB)];
 }
 
+/**
+ * A console whose every line is written at once to the system's null device: what a line costs
+ * the process (formatting, the stream, the system call) without a terminal's drawing.
+ */
+function nullDeviceConsole(): { console: Console; close(): void } {
+  const descriptor = openSync('/dev/null', 'w');
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      writeSync(descriptor, chunk);
+      done();
+    },
+  });
+  return {
+    console: new Console({ stdout: stream, stderr: stream }),
+    close: () => {
+      closeSync(descriptor);
+    },
+  };
+}
+
 /** Runs both comparisons; each ratio is ours over the baseline of the same run. */
 export async function runCoreBench(): Promise<Record<string, number>> {
   setBackendOrigin('https://backend.example');
-  // The replacement logs one line per message; the console is not what is measured here.
-  const restoreLog = setLogSink(() => undefined);
+  // The replacement logs one line per message; the read is timed without them first, then with
+  // them written to a console.
+  let sink: (line: string) => void = () => undefined;
+  const restoreLog = setLogSink((line) => {
+    sink(line);
+  });
+  const devNull = nullDeviceConsole();
   try {
     const text = messagesAnswer(1000);
     const shuffled = scrambled(text);
@@ -132,6 +160,11 @@ export async function runCoreBench(): Promise<Record<string, number>> {
     };
     const [readMs, plainMs] = medians(read(text), () => plainRead(text), 400);
     const [shuffledMs, shuffledPlainMs] = medians(read(shuffled), () => plainRead(shuffled), 400);
+    sink = (line) => {
+      devNull.console.log(line);
+    };
+    const [loggedReadMs, loggedPlainMs] = medians(read(text), () => plainRead(text), 100);
+    sink = () => undefined;
 
     const threads = threadsAnswer(5000);
     const [threadsExactMs, threadsNativeMs] = medians(
@@ -177,6 +210,8 @@ export async function runCoreBench(): Promise<Record<string, number>> {
       messagesScrambledReadMs: shuffledMs,
       messagesScrambledPlainMs: shuffledPlainMs,
       messagesScrambledRatio: shuffledMs / shuffledPlainMs,
+      messagesLoggedReadMs: loggedReadMs,
+      messagesLoggedPlainMs: loggedPlainMs,
       threadsAnswerBytes: new TextEncoder().encode(threads).length,
       threadsExactMs,
       threadsNativeMs,
@@ -193,6 +228,7 @@ export async function runCoreBench(): Promise<Record<string, number>> {
     };
   } finally {
     restoreLog();
+    devNull.close();
   }
 }
 

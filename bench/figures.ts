@@ -16,7 +16,11 @@ export interface Target {
   readonly met: boolean;
 }
 
-export type TargetCheck = (value: number, ratio: number | undefined) => Target;
+export type TargetCheck = (
+  value: number,
+  ratio: number | undefined,
+  baseline: number | undefined,
+) => Target;
 
 export interface FigureFields {
   readonly group: string;
@@ -34,13 +38,21 @@ export function figure(fields: FigureFields, check?: TargetCheck): Figure {
   return {
     ...fields,
     ...(ratio === undefined ? {} : { ratio }),
-    ...(check === undefined ? {} : { target: check(fields.value, ratio) }),
+    ...(check === undefined ? {} : { target: check(fields.value, ratio, baseline?.value) }),
   };
 }
 
 /** A target on the ratio to the baseline. */
 export function ratioAtMost(limit: number): TargetCheck {
   return (_value, ratio) => ({ text: `≤ ${limit}×`, met: ratio !== undefined && ratio <= limit });
+}
+
+/** A target on what the value adds to its baseline (a floor measured in the same page). */
+export function overBaselineAtMost(limit: number, unit: string): TargetCheck {
+  return (value, _ratio, baseline) => ({
+    text: `≤ ${limit} ${unit} over the baseline`,
+    met: baseline !== undefined && value - baseline <= limit,
+  });
 }
 
 /** A target on the value itself. */
@@ -58,6 +70,13 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1
     ? (sorted[middle] ?? Number.NaN)
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/** "median M, min–max" of a figure's runs, each rounded, for the notes. */
+export function spread(values: readonly number[], unit: string): string {
+  if (values.length === 0) return 'no runs';
+  const shown = (value: number) => String(round(value));
+  return `median ${shown(median(values))} ${unit}, spread ${shown(Math.min(...values))}–${shown(Math.max(...values))} ${unit} over ${String(values.length)} runs`;
 }
 
 export function round(value: number, digits = 1): number {

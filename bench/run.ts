@@ -6,9 +6,11 @@ import { cpus } from 'node:os';
 import { startBenchBackend } from './backend';
 import { buildPages, repositoryRoot } from './build';
 import { launchBareChromium } from './browser/bareChromium';
-import { launchChromium } from './browser/chromium';
+import { launchChromium } from '../testkit/chromium.ts';
 import type { Figure } from './figures';
 import { say, type BenchContext, type GroupResult } from './groups/context';
+import { agentsFigures } from './groups/agents';
+import { base64Figures } from './groups/base64';
 import { conversationFigures } from './groups/conversation';
 import { coreFigures } from './groups/core';
 import { deviceFigures } from './groups/device';
@@ -52,6 +54,7 @@ const started = Date.now();
 // In Node first, before the browser and the server load the machine.
 await run('core', coreFigures);
 await run('server', () => serverFigures(settings));
+await run('agents', agentsFigures);
 
 const browserGroups = GROUPS.filter((group) => !NODE_GROUPS.includes(group));
 let chromiumVersion: string | undefined;
@@ -70,6 +73,7 @@ if (browserGroups.some((group) => wants(settings, group))) {
       return result;
     });
     await run('bundle', () => bundleFigures(context, series));
+    await run('base64', () => base64Figures(context));
     await run('list', () => listFigures(context));
     await run('conversation', () => conversationFigures(context));
     await run('poll', () => pollFigures(context));

@@ -18,6 +18,7 @@ export const GROUPS = [
   'core',
   'bundle',
   'startup',
+  'base64',
   'list',
   'conversation',
   'poll',
@@ -25,11 +26,12 @@ export const GROUPS = [
   'memory',
   'upload',
   'server',
+  'agents',
 ] as const;
 export type Group = (typeof GROUPS)[number];
 
 /** The groups measured in Node; every other one needs the browser, the builds and a backend. */
-export const NODE_GROUPS: readonly Group[] = ['core', 'server'];
+export const NODE_GROUPS: readonly Group[] = ['core', 'server', 'agents'];
 
 type Environment = Readonly<Record<string, string | undefined>>;
 

@@ -1,13 +1,8 @@
 import type { Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { encodePng } from '../server/src/seed/png.ts';
-import {
-  bubbles,
-  fileBytes,
-  openConversation,
-  storedMessages,
-  threadIdOf,
-} from './conversationPage.ts';
+import { fileBytes, storedMessages, threadIdOf } from '../testkit/backendReads.ts';
+import { bubbles, openConversation } from './conversationPage.ts';
 import { expect, test, topScreen, type Backend } from './fixtures.ts';
 
 const CLIENT = 'Søren Ødegård';

@@ -1,4 +1,5 @@
-import { bubbles, openConversation, storedMessages, threadIdOf } from './conversationPage.ts';
+import { storedMessages, threadIdOf } from '../testkit/backendReads.ts';
+import { bubbles, openConversation } from './conversationPage.ts';
 import { columnBox } from './layoutProbes.ts';
 import { expect, test, topScreen } from './fixtures.ts';
 

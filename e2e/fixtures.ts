@@ -1,23 +1,13 @@
-import { test as base, expect, type Page } from '@playwright/test';
-import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer } from '../server/src/startServer.ts';
-import { OperatorClient } from './operatorClient.ts';
+import { test as base, expect } from '@playwright/test';
+import { startTestBackend, type TestBackend } from '../testkit/backend.ts';
 import { SecretCollector } from './secretScan.ts';
 import { webRoot } from './paths.ts';
 
-export interface Backend {
-  /** Where the app and the API are served, e.g. http://127.0.0.1:41234 */
-  readonly origin: string;
-  readonly operator: OperatorClient;
-  readonly demoPassword: string;
-  readonly dataDir: string;
+export { signIn, topScreen } from '../testkit/signIn.ts';
+
+export interface Backend extends TestBackend {
   /** Stops the server and starts it again on the same port and data folder. */
   restart(pauseMs?: number): Promise<void>;
-  stop(): Promise<void>;
-  start(): Promise<void>;
 }
 
 export interface Fixtures {
@@ -33,44 +23,20 @@ export interface Fixtures {
 export const test = base.extend<Fixtures>({
   accessTokenTtlSeconds: [undefined, { option: true }],
   backend: async ({ accessTokenTtlSeconds }, use) => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'messenger-e2e-'));
-    const operatorKey = randomBytes(24).toString('hex');
-    const demoPassword = 'demo-' + randomBytes(6).toString('hex');
-    const options = {
-      dataDir,
+    const running = await startTestBackend({
       webRoot,
-      operatorKey,
-      demoPassword,
-      quiet: true,
       ...(accessTokenTtlSeconds === undefined ? {} : { accessTokenTtlSeconds }),
-    };
-    let server = await startServer({ ...options, port: 0 });
-    const port = Number(new URL(server.origin).port);
-    let running = true;
+    });
     const backend: Backend = {
-      origin: server.origin,
-      operator: new OperatorClient(server.origin, operatorKey),
-      demoPassword,
-      dataDir,
-      async stop() {
-        if (!running) return;
-        running = false;
-        await server.close();
-      },
-      async start() {
-        if (running) return;
-        server = await startServer({ ...options, port });
-        running = true;
-      },
+      ...running,
       async restart(pauseMs = 0) {
-        await backend.stop();
+        await running.stop();
         if (pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
-        await backend.start();
+        await running.start();
       },
     };
     await use(backend);
-    await backend.stop();
-    await rm(dataDir, { recursive: true, force: true });
+    await running.close();
   },
   appLog: async ({ page }, use) => {
     const lines: string[] = [];
@@ -89,23 +55,3 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
-
-/** Signs in through the login screen and waits for the conversation list. */
-export async function signIn(page: Page, login: string, password: string): Promise<void> {
-  await page
-    .locator('ion-input')
-    .filter({ hasText: 'Login' })
-    .locator('input:not(.cloned-input)')
-    .fill(login);
-  await page
-    .locator('ion-input')
-    .filter({ hasText: 'Mot de passe' })
-    .locator('input:not(.cloned-input)')
-    .fill(password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-}
-
-/** The screen that is on top of the navigation stack. */
-export function topScreen(page: Page) {
-  return page.locator('.stack-screen[data-top="true"]');
-}

@@ -1,4 +1,5 @@
-import { bubbles, openConversation, threadIdOf } from './conversationPage.ts';
+import { threadIdOf } from '../testkit/backendReads.ts';
+import { bubbles, openConversation } from './conversationPage.ts';
 import { expect, test, topScreen, type Backend } from './fixtures.ts';
 
 interface LoggedRequest {

@@ -2,9 +2,10 @@ import { chromium, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium, quietChromiumArgs } from './browser.ts';
+import { threadIdOf } from '../testkit/backendReads.ts';
+import { findChromium, quietChromiumArgs } from '../testkit/chromium.ts';
 import { contrast, rgbOfComputed } from './colourContrast.ts';
-import { openConversation, threadIdOf } from './conversationPage.ts';
+import { openConversation } from './conversationPage.ts';
 import { expect, signIn, test, topScreen, type Backend } from './fixtures.ts';
 import {
   boxOf,

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { bubbles, openConversation, threadIdOf } from './conversationPage.ts';
+import { threadIdOf } from '../testkit/backendReads.ts';
+import { bubbles, openConversation } from './conversationPage.ts';
 import { expect, test, topScreen, type Backend } from './fixtures.ts';
 
 const LONG = 'Jean-Baptiste Dupont';

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { threadIdOf } from './conversationPage.ts';
+import { threadIdOf } from '../testkit/backendReads.ts';
 import { expect, signIn, test, topScreen, type Backend } from './fixtures.ts';
 import { buildRequestClientHarness, openRequestClientHarness } from './harness/buildHarness.ts';
 
@@ -137,24 +137,12 @@ test('a refused refresh returns once to the login screen and keeps the pending n
   // background context saved), the sign-in opens its conversation.
   await backend.operator.clearFaults();
   await page.reload();
-  await signInWithoutList(page, backend.demoPassword);
+  await signIn(page, 'demo', backend.demoPassword);
   await expect(
     topScreen(page).locator('.bubble').filter({ hasText: 'carton' }).first(),
   ).toBeVisible();
   expect(await storedEntries(page, 'keyValue')).not.toContain('pending_notification_data');
 });
-
-/** Signs in as "demo" from the login screen on top, whatever screen follows. */
-async function signInWithoutList(page: Page, password: string): Promise<void> {
-  const field = (label: string) =>
-    topScreen(page)
-      .locator('ion-input')
-      .filter({ hasText: label })
-      .locator('input:not(.cloned-input)');
-  await field('Login').fill('demo');
-  await field('Mot de passe').fill(password);
-  await topScreen(page).getByRole('button', { name: 'Se connecter' }).click();
-}
 
 const outageMs = Number(process.env.E2E_BACKEND_OUTAGE_MS ?? '30000');
 
@@ -287,7 +275,7 @@ test.describe('thread list answers the app must read exactly as the rules say', 
     test(name, async ({ page, backend, appLog }) => {
       await page.goto(backend.origin);
       await backend.operator.fault({ path: '/api-messenger/threads', method: 'GET', ...fault });
-      await signInWithoutList(page, backend.demoPassword);
+      await signIn(page, 'demo', backend.demoPassword);
       const screen = topScreen(page);
       if (outcome.kind === 'row') {
         await expect(screen.locator('.thread-row-title')).toHaveText([outcome.title]);
@@ -310,7 +298,7 @@ test.describe('thread list answers the app must read exactly as the rules say', 
   }) => {
     await page.goto(backend.origin);
     await backend.operator.fault({ path: '/api-messenger/threads', method: 'GET', delayMs: 5000 });
-    await signInWithoutList(page, backend.demoPassword);
+    await signIn(page, 'demo', backend.demoPassword);
     await expect(topScreen(page).locator('ion-spinner')).toBeVisible();
     await expect(topScreen(page).getByRole('listitem').first()).toBeVisible({ timeout: 15_000 });
   });
@@ -422,7 +410,7 @@ test.describe('sign-in answers', () => {
       status: 201,
       body: '{}',
     });
-    await signInWithoutList(page, backend.demoPassword);
+    await signIn(page, 'demo', backend.demoPassword);
     await expect(topScreen(page).getByText('Login ou mot de passe incorrect')).toBeVisible();
   });
 
@@ -438,7 +426,7 @@ test.describe('sign-in answers', () => {
       status: 200,
       body: 'OK',
     });
-    await signInWithoutList(page, backend.demoPassword);
+    await signIn(page, 'demo', backend.demoPassword);
     await expect.poll(() => appLog.some((line) => line.startsWith('Sign-in failed: '))).toBe(true);
     await expect(topScreen(page).getByRole('button', { name: 'Se connecter' })).toBeVisible();
     await expect(topScreen(page).getByText('Login ou mot de passe incorrect')).toHaveCount(0);

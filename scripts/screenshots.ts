@@ -8,9 +8,9 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/src/startServer.ts';
-import { findChromium, quietChromiumArgs } from '../e2e/browser.ts';
+import { findChromium, quietChromiumArgs } from '../testkit/chromium.ts';
 import globalSetup from '../e2e/globalSetup.ts';
-import { OperatorClient } from '../e2e/operatorClient.ts';
+import { OperatorClient } from '../testkit/operatorClient.ts';
 import { repositoryRoot, webRoot } from '../e2e/paths.ts';
 
 interface Size {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { findChromium, quietChromiumArgs } from '../../e2e/browser.ts';
+import { findChromium, quietChromiumArgs } from '../../testkit/chromium.ts';
 import type { DevToolsChannel } from './devToolsChannel';
 
 /**

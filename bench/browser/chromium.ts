@@ -1,19 +1,4 @@
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-} from '@playwright/test';
-import { findChromium, quietChromiumArgs } from '../../e2e/browser.ts';
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: quietChromiumArgs,
-    headless: true,
-  });
-}
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 
 /**
  * A phone-sized, touch-driven context, fresh (empty cache and storage) each time. The

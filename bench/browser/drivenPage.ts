@@ -1,3 +1,4 @@
+import { TOP_SCREEN } from '../../testkit/selectors.ts';
 import type { DevToolsChannel } from './devToolsChannel';
 
 /** A page under measurement, whichever driver opened it. */
@@ -31,6 +32,6 @@ export async function smoothScroll(
 /** The texts of the rows of `selector` drawn on the top screen, to tell whether a list moved. */
 export function drawnTexts(page: DrivenPage, selector: string): Promise<string[]> {
   return page.evaluate<string[]>(
-    `[...document.querySelectorAll('.stack-screen[data-top="true"] ' + ${JSON.stringify(selector)})].map((element) => element.textContent)`,
+    `[...document.querySelectorAll(${JSON.stringify(`${TOP_SCREEN} ${selector}`)})].map((element) => element.textContent)`,
   );
 }

@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { THREAD_ROW } from '../../testkit/selectors.ts';
+import { signIn, topScreen } from '../../testkit/signIn.ts';
 import { watchFor } from './probes';
 
 /** Waits (checking from Node, a few times a second) until a page global is set; gives it. */
@@ -16,18 +18,14 @@ export async function waitForGlobal(
   return Number(await page.evaluate(`window.${name}`));
 }
 
-export function topScreen(page: Page) {
-  return page.locator('.stack-screen[data-top="true"]');
+/** Signs in through the login screen and waits for the conversation list's rows. */
+export async function signInToList(page: Page, login: string, password: string): Promise<void> {
+  await signIn(page, login, password);
+  await waitForThreadRows(page);
 }
 
-/** Signs in through the login screen and waits for the conversation list's rows. */
-export async function signIn(page: Page, login: string, password: string): Promise<void> {
-  const field = (label: string) =>
-    page.locator('ion-input').filter({ hasText: label }).locator('input:not(.cloned-input)');
-  await field('Login').fill(login);
-  await field('Mot de passe').fill(password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await topScreen(page).locator('button.thread-row').first().waitFor({ timeout: 60_000 });
+export async function waitForThreadRows(page: Page): Promise<void> {
+  await topScreen(page).locator(THREAD_ROW).first().waitFor({ timeout: 60_000 });
 }
 
 /**

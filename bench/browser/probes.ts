@@ -1,6 +1,7 @@
 // Scripts that run in the page. They are kept as source text: the TypeScript runner rewrites
 // functions (it adds helpers of its own), and a rewritten function does not survive being sent
 // to the browser.
+import { SIGN_IN_BUTTON, TOP_SCREEN } from '../../testkit/selectors.ts';
 
 /**
  * Init script: records in `__benchFirstScreenAt` the first animation frame at which a visible,
@@ -10,7 +11,7 @@
 export const firstScreenProbe = `(() => {
   const ready = () => {
     for (const button of document.querySelectorAll('ion-button.hydrated')) {
-      if (!button.textContent.includes('Se connecter')) continue;
+      if (!button.textContent.includes(${JSON.stringify(SIGN_IN_BUTTON)})) continue;
       if (button.offsetHeight > 0 && button.shadowRoot && button.shadowRoot.querySelector('button')) return true;
     }
     return false;
@@ -37,7 +38,7 @@ export function watchFor(selector: string, text: string): string {
     const selector = ${JSON.stringify(selector)};
     const text = ${JSON.stringify(text)};
     const check = () => {
-      const top = document.querySelector('.stack-screen[data-top="true"]');
+      const top = document.querySelector(${JSON.stringify(TOP_SCREEN)});
       const found = top && [...top.querySelectorAll(selector)].some(
         (element) => element.textContent.includes(text) && element.getClientRects().length > 0,
       );
@@ -59,7 +60,7 @@ export function watchForReturn(selector: string, text: string): string {
     const text = ${JSON.stringify(text)};
     let gone = false;
     const check = () => {
-      const top = document.querySelector('.stack-screen[data-top="true"]');
+      const top = document.querySelector(${JSON.stringify(TOP_SCREEN)});
       const found = top && [...top.querySelectorAll(selector)].some(
         (element) => element.textContent.includes(text) && element.getClientRects().length > 0,
       );

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test
 import { newPhoneContext } from './chromium';
 import { playwrightChannel } from './devToolsChannel';
 import type { DrivenPage } from './drivenPage';
-import { signIn } from './pageTools';
+import { signInToList } from './pageTools';
 import { pointerDownProbe } from './probes';
 
 export interface SignedInPage extends DrivenPage {
@@ -31,7 +31,7 @@ export async function signedInPage(
   await page.addInitScript(pointerDownProbe);
   const cdp = await context.newCDPSession(page);
   await page.goto(origin);
-  await signIn(page, login, password);
+  await signInToList(page, login, password);
   return {
     context,
     page,

@@ -42,6 +42,8 @@ export interface Trace {
   readonly sends: readonly NetworkSend[];
   /** Moments the bench marked in the page with `console.timeStamp(label)`, by label. */
   readonly marks: ReadonlyMap<string, number>;
+  /** The process id of the page's renderer (the trace's own), when a main thread was found. */
+  readonly rendererPid: number | undefined;
 }
 
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'];
@@ -122,7 +124,7 @@ export function readTrace(events: readonly TraceEvent[]): Trace {
     const label = event.args?.data?.message;
     if (event.name === 'TimeStamp' && label !== undefined) marks.set(label, event.ts / 1000);
   }
-  return { tasks, sends, marks };
+  return { tasks, sends, marks, rendererPid: main?.pid };
 }
 
 /** A mark's moment on the trace clock; fails when the page never made it. */

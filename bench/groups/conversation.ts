@@ -1,38 +1,11 @@
-import type { Page } from '@playwright/test';
-import { atMost, figure, median, round } from '../figures';
+import { BUBBLE } from '../../testkit/selectors.ts';
+import { backToList, openConversation, type Opening } from '../browser/conversationSteps';
+import { scrollUnderTrace } from '../browser/scrollUnderTrace';
 import { signedInPage, type SignedInPage } from '../browser/signedIn';
-import { timeTapUntilShown, topScreen } from '../browser/pageTools';
-import { lastAnswerEnd } from '../browser/probes';
 import { longest, startTrace } from '../browser/trace';
-import { scrollUnderTrace } from './list';
+import { DEMO_LOGIN, LONG, SHORT } from '../demo';
+import { atMost, figure, median, round } from '../figures';
 import { say, type BenchContext, type GroupResult } from './context';
-
-/** The demo's long conversation and its newest message. */
-export const LONG = { client: 'Jean-Baptiste Dupont', newest: 'Message n° 1000 du client' };
-/** A demo conversation of two messages, the baseline. */
-export const SHORT = { client: 'Søren Ødegård', newest: 'mis à jour, merci Søren' };
-export const BUBBLE = '.bubble';
-
-interface Opening {
-  /** From the tap on the row to the first frame showing the newest message. */
-  readonly tapToBubblesMs: number;
-  /** From the end of the messages answer to that frame. */
-  readonly answerToBubblesMs: number;
-}
-
-/** Opens a conversation from the list by tapping its row. */
-export async function openConversation(page: Page, conversation: typeof LONG): Promise<Opening> {
-  const row = topScreen(page).locator('button.thread-row', { hasText: conversation.client });
-  const shown = await timeTapUntilShown(page, () => row.click(), BUBBLE, conversation.newest);
-  const answerAt = Number(await page.evaluate(lastAnswerEnd('/messages')));
-  return { tapToBubblesMs: shown.tapToShown, answerToBubblesMs: shown.shownAt - answerAt };
-}
-
-/** Leaves the conversation for the list beneath, and waits for the list's rows. */
-export async function backToList(page: Page): Promise<void> {
-  await topScreen(page).getByRole('button', { name: 'Retour' }).click();
-  await topScreen(page).locator('button.thread-row').first().waitFor({ timeout: 60_000 });
-}
 
 async function timedOpenings(signed: SignedInPage, runs: number) {
   const long: Opening[] = [];
@@ -52,8 +25,8 @@ export async function conversationFigures(context: BenchContext): Promise<GroupR
   const signed = await signedInPage(
     browser,
     backend.origin,
-    'demo',
-    backend.password,
+    DEMO_LOGIN,
+    backend.demoPassword,
     settings.cpuSlowdown,
   );
   try {

@@ -13,43 +13,50 @@ export async function coreFigures(): Promise<GroupResult> {
   say('core: reading 1,000 messages and Base64 of 20 MiB, in Node');
   const result = await runCoreBench();
   const group = 'core';
-  const nativeBase64 = {
-    label: 'native encoder',
-    value: round(value(result, 'base64NativeMs'), 2),
-  };
+  const ms = (key: string) => round(value(result, key), 2);
+  const plain = (key: string) => ({ label: 'JSON.parse + plain map', value: ms(key) });
   return {
     figures: [
       figure(
         {
           group,
-          label: 'read 1,000 messages (parse, records, replacement)',
-          value: round(value(result, 'messagesReadMs'), 2),
+          label: 'read 1,000 messages in order (parse, records, replacement)',
+          value: ms('messagesReadMs'),
           unit: 'ms',
-          baseline: {
-            label: 'JSON.parse + plain map',
-            value: round(value(result, 'messagesPlainMs'), 2),
-          },
+          baseline: plain('messagesPlainMs'),
+          note: 'log lines not written: the read alone',
         },
-        ratioAtMost(2),
+        ratioAtMost(1.3),
       ),
       figure(
         {
           group,
-          label: 'Base64 of 20 MiB',
-          value: round(value(result, 'base64Ms'), 2),
+          label: 'read 1,000 messages, shuffled order',
+          value: ms('messagesScrambledReadMs'),
           unit: 'ms',
-          baseline: nativeBase64,
+          baseline: plain('messagesScrambledPlainMs'),
+          note: 'the same messages out of date order, so the replacement has to sort them',
         },
-        ratioAtMost(1.2),
+        ratioAtMost(1.6),
       ),
       figure({
         group,
-        label: 'Base64 of 20 MiB, chunked btoa fallback',
-        value: round(value(result, 'base64FallbackMs'), 2),
+        label: 'read 1,000 messages in order, with its log lines',
+        value: ms('messagesLoggedReadMs'),
         unit: 'ms',
-        baseline: nativeBase64,
-        note: 'the path of browsers without Uint8Array.prototype.toBase64',
+        baseline: plain('messagesLoggedPlainMs'),
+        note: "its 1,000 lines written through a Node console to the null device; a browser's console costs far more (the device group's log floor)",
       }),
+      figure(
+        {
+          group,
+          label: 'Base64 of 20 MiB',
+          value: ms('base64Ms'),
+          unit: 'ms',
+          baseline: { label: 'native encoder', value: ms('base64NativeMs') },
+        },
+        ratioAtMost(1.2),
+      ),
     ],
     details: result,
   };

@@ -1,64 +1,24 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { threadIdOf } from '../backend';
+import { threadIdOf } from '../../testkit/backendReads.ts';
+import { BUBBLE, THREAD_ROW, TOP_SCREEN } from '../../testkit/selectors.ts';
+import { seedBigList, type BenchBackend } from '../backend';
 import type { BareBrowser, BarePage } from '../browser/bareChromium';
-import { lastAnswerEnd, timeStamp, watchFor, watchForReturn } from '../browser/probes';
+import { backBare, openBare, signInBare, tapBack } from '../browser/bareSteps';
+import { logLinesAloneMs, oneLineMs } from '../browser/logFloor';
+import { timeStamp, watchForReturn } from '../browser/probes';
+import { scrollUnderTrace, type ScrollFigures } from '../browser/scrollUnderTrace';
 import { longest, markAt, startTrace, tasksBetween, totalDuration } from '../browser/trace';
-import { atMost, figure, median, round } from '../figures';
-import { BIG_LIST, scrollUnderTrace } from './list';
-import { POLL_PERIOD_MS } from './poll';
-import { BUBBLE, LONG, SHORT } from './conversation';
+import {
+  DEMO_LOGIN,
+  LONG,
+  SEEDED_ROW_TEXT,
+  SHORT,
+  BIG_LIST,
+  POLL_PERIOD_MS,
+  messagesPath,
+} from '../demo';
+import { atMost, figure, median, overBaselineAtMost, round, spread } from '../figures';
 import { say, type BenchContext, type GroupResult } from './context';
-
-const TOP = '.stack-screen[data-top="true"]';
-const ROW = `${TOP} button.thread-row`;
-const MESSAGES_PATH = (threadId: string) => `/api-messenger/conversations/${threadId}/messages`;
-
-async function signIn(page: BarePage, login: string, password: string): Promise<void> {
-  const field = (name: string) => `ion-input[data-field="${name}"] input:not(.cloned-input)`;
-  await page.type(field('login'), login);
-  await page.type(field('password'), password);
-  await page.tap('ion-button', 'Se connecter');
-  await page.waitFor(`document.querySelector(${JSON.stringify(ROW)})`);
-  // The openings read their answers' timings: the default buffer would fill up on the way.
-  await page.evaluate('performance.setResourceTimingBufferSize(100000)');
-}
-
-/** Opens a conversation from the list: from the end of its messages answer to the first frame showing the newest. */
-async function open(page: BarePage, conversation: typeof LONG): Promise<number> {
-  await page.evaluate(watchFor(BUBBLE, conversation.newest));
-  await page.tap(ROW, conversation.client);
-  await page.waitFor('window.__benchFoundAt !== undefined');
-  const shownAt = await page.evaluate<number>('window.__benchFoundAt');
-  const answerAt = await page.evaluate<number>(lastAnswerEnd('/messages'));
-  return shownAt - answerAt;
-}
-
-async function back(page: BarePage): Promise<void> {
-  await page.tap(`${TOP} [aria-label="Retour"]`, '');
-  await page.waitFor(`document.querySelector(${JSON.stringify(ROW)})`);
-}
-
-/**
- * What the app's one log line per message costs by itself: the same number of lines of the
- * same shape, written in a loop in the same slowed page. The loop is given a script address on
- * the app's origin, as the app's own code has: the browser keeps the address of every console
- * line's source, and a line from an addressed script costs about twice one from a bare
- * evaluation.
- */
-async function logLinesAloneMs(page: BarePage, origin: string, count: number): Promise<number> {
-  const times = await page.evaluate<number[]>(`(() => {
-    const times = [];
-    for (let run = 0; run < 7; run++) {
-      const started = performance.now();
-      for (let index = 1; index <= ${String(count)}; index++)
-        console.log('DEBUG: Message received - senderName: Jean-Baptiste Dupont, isFromAgent: false, text: Message n° ' + index + ' du client');
-      times.push(performance.now() - started);
-    }
-    return times;
-  })()
-//# sourceURL=${origin}/assets/bench-log-lines.js`);
-  return median(times.slice(2));
-}
 
 interface PollSample {
   /** The poll's place among those traced. */
@@ -79,7 +39,7 @@ async function tracePolls(
   page: BarePage,
   threadId: string,
 ): Promise<PollSample[]> {
-  const path = MESSAGES_PATH(threadId);
+  const path = messagesPath(threadId);
   const polls = context.settings.tracedPolls;
   await sleep(POLL_PERIOD_MS);
   const stop = await startTrace(page.channel);
@@ -131,11 +91,24 @@ async function tracePolls(
   return samples;
 }
 
-interface ScrollRuns {
-  /** The median over the runs of each run's longest task. */
-  readonly longestTaskMs: number;
+interface LongestOverRuns {
+  /** The longest task of all the runs: the figure. */
+  readonly maxMs: number;
+  /** Each run's longest task. */
+  readonly perRunMs: readonly number[];
   readonly summary: string;
-  readonly runs: readonly Awaited<ReturnType<typeof scrollUnderTrace>>[];
+}
+
+function longestOverRuns(perRunMs: readonly number[]): LongestOverRuns {
+  return {
+    maxMs: Math.max(...perRunMs),
+    perRunMs,
+    summary: `the longest of all runs; each run's longest: ${spread(perRunMs, 'ms')} (${perRunMs.map((ms) => String(Math.round(ms))).join(', ')})`,
+  };
+}
+
+interface ScrollRuns extends LongestOverRuns {
+  readonly runs: readonly ScrollFigures[];
 }
 
 /** The same scroll, away and back, `count` times: one run's longest task is at the mercy of a shared machine. */
@@ -145,14 +118,14 @@ async function scrollRuns(
   distance: number,
   count: number,
 ): Promise<ScrollRuns> {
-  const runs = [];
+  const runs: ScrollFigures[] = [];
   for (let run = 0; run < count; run++) runs.push(await scrollUnderTrace(page, selector, distance));
-  const longestTasks = runs.map((run) => run.longestTaskMs);
   const over50 = runs.reduce((sum, run) => sum + run.tasksOver50, 0);
   const seconds = runs.reduce((sum, run) => sum + run.gestureMs, 0) / 1000;
+  const longestRuns = longestOverRuns(runs.map((run) => run.longestTaskMs));
   return {
-    longestTaskMs: median(longestTasks),
-    summary: `median of ${String(count)} runs, longest in each ${longestTasks.map((ms) => String(Math.round(ms))).join(', ')} ms; ${String(over50)} task(s) over 50 ms in ${String(Math.round(seconds))} s of scrolling`,
+    ...longestRuns,
+    summary: `${longestRuns.summary}; ${String(over50)} task(s) over 50 ms in ${String(Math.round(seconds))} s of scrolling`,
     runs,
   };
 }
@@ -162,9 +135,9 @@ async function silencedPolls(context: BenchContext, bare: BareBrowser, threadId:
   const { backend, settings } = context;
   const page = await bare.openPage(backend.origin, 'console.log = () => {};');
   try {
-    await signIn(page, 'demo', backend.password);
+    await signInBare(page, DEMO_LOGIN, backend.demoPassword);
     await page.channel.send('Emulation.setCPUThrottlingRate', { rate: settings.cpuSlowdown });
-    await open(page, LONG);
+    await openBare(page, LONG);
     say(`device: tracing ${String(settings.tracedPolls)} polls, console silenced`);
     return await tracePolls(context, page, threadId);
   } finally {
@@ -174,39 +147,62 @@ async function silencedPolls(context: BenchContext, bare: BareBrowser, threadId:
 
 const BIG_LOGIN = 'device5000';
 
+/** The threads answer exactly as the list receives it: the text its longest log lines carry. */
+async function threadsAnswerText(backend: BenchBackend, login: string): Promise<string> {
+  const signIn = await fetch(`${backend.origin}/api-messenger/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login, password: backend.demoPassword }),
+  });
+  const { token } = (await signIn.json()) as { token: string };
+  const answer = await fetch(`${backend.origin}/api-messenger/threads`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  if (answer.status !== 200) throw new Error(`The threads answered ${String(answer.status)}`);
+  return answer.text();
+}
+
 interface ListFigures {
-  readonly reloadLongestTaskMs: number[];
+  readonly reload: LongestOverRuns;
   readonly scroll: ScrollRuns;
+  /** The list page's own floors, measured after its figures. */
+  readonly logMs: number;
+  readonly longestLineMs: number;
+  readonly answerBytes: number;
 }
 
 /** Back from a conversation to the list of 5,000 threads, which reloads them all; and scrolling it. */
 async function bigListFigures(context: BenchContext, bare: BareBrowser): Promise<ListFigures> {
   const { backend, settings } = context;
-  await backend.operator.call('POST', '/operator/seed-threads', {
-    count: BIG_LIST,
-    login: BIG_LOGIN,
-  });
+  await seedBigList(backend, BIG_LOGIN);
   const page = await bare.openPage(backend.origin);
   try {
-    await signIn(page, BIG_LOGIN, backend.password);
+    await signInBare(page, BIG_LOGIN, backend.demoPassword);
     await page.channel.send('Emulation.setCPUThrottlingRate', { rate: settings.cpuSlowdown });
     say(`device: ${String(settings.runs)} reloads of ${String(BIG_LIST)} threads, no inspector`);
     const reloadLongestTaskMs: number[] = [];
     for (let run = 0; run < settings.runs; run++) {
-      await page.tap(ROW, 'Dernier message');
-      await page.waitFor(`document.querySelector('${TOP} ${BUBBLE}')`);
-      await page.evaluate(watchForReturn('button.thread-row', 'Dernier message'));
+      await page.tap(`${TOP_SCREEN} ${THREAD_ROW}`, SEEDED_ROW_TEXT);
+      await page.waitFor(`document.querySelector('${TOP_SCREEN} ${BUBBLE}')`);
+      await page.evaluate(watchForReturn(THREAD_ROW, SEEDED_ROW_TEXT));
       const stop = await startTrace(page.channel);
       await page.evaluate(timeStamp('bench-back'));
-      await page.tap(`${TOP} [aria-label="Retour"]`, '');
+      await tapBack(page);
       await page.waitFor('window.__benchFoundAt !== undefined');
       await sleep(500);
       const trace = await stop();
       reloadLongestTaskMs.push(longest(tasksBetween(trace, markAt(trace, 'bench-back'), Infinity)));
     }
     say(`device: scrolling ${String(BIG_LIST)} threads`);
-    const scroll = await scrollRuns(page, 'button.thread-row', -2400, settings.runs);
-    return { reloadLongestTaskMs, scroll };
+    const scroll = await scrollRuns(page, THREAD_ROW, -2400, settings.runs);
+    const answer = await threadsAnswerText(backend, BIG_LOGIN);
+    return {
+      reload: longestOverRuns(reloadLongestTaskMs),
+      scroll,
+      logMs: await logLinesAloneMs(page, backend.origin, 1000),
+      longestLineMs: await oneLineMs(page, backend.origin, 'Réponse de /threads - Corps: ', answer),
+      answerBytes: Buffer.byteLength(answer),
+    };
   } finally {
     await page.close();
   }
@@ -224,33 +220,39 @@ export async function deviceFigures(
   const threadId = await threadIdOf(backend, LONG.client);
   const page = await bare.openPage(backend.origin);
   try {
-    await signIn(page, 'demo', backend.password);
+    await signInBare(page, DEMO_LOGIN, backend.demoPassword);
     await page.channel.send('Emulation.setCPUThrottlingRate', { rate: settings.cpuSlowdown });
     say(`device: ${String(settings.runs)} openings each of 1,000 and 2 messages, no inspector`);
     const long: number[] = [];
     const short: number[] = [];
     for (let run = 0; run < settings.runs; run++) {
-      long.push(await open(page, LONG));
-      await back(page);
-      short.push(await open(page, SHORT));
-      await back(page);
+      long.push(await openBare(page, LONG));
+      await backBare(page);
+      short.push(await openBare(page, SHORT));
+      await backBare(page);
     }
-    await open(page, LONG);
+    await openBare(page, LONG);
     await sleep(1000);
     say('device: scrolling 1,000 messages');
     const scroll = await scrollRuns(page, BUBBLE, 2400, settings.runs);
+    const logBefore = await logLinesAloneMs(page, backend.origin, 1000);
     say(`device: tracing ${String(settings.tracedPolls)} polls`);
     const samples = await tracePolls(context, page, threadId);
     const unchanged = samples.filter((sample) => !sample.added);
     const adding = samples.filter((sample) => sample.added);
-    const logMs = await logLinesAloneMs(page, backend.origin, 1000);
+    const logAfter = await logLinesAloneMs(page, backend.origin, 1000);
+    const logMs = Math.min(logBefore, logAfter);
     await page.close();
     const silenced = await silencedPolls(context, bare, threadId);
     const list = await bigListFigures(context, bare);
     const group = 'device';
     const perPoll = (list: readonly PollSample[]) =>
       round(median(list.map((sample) => sample.mainThreadMs)));
-    const logBaseline = { label: '1,000 log lines alone', value: round(logMs) };
+    const logBaseline = { label: '1,000 log lines alone, same page', value: round(logMs) };
+    const listLogBaseline = {
+      label: '1,000 log lines alone, same page',
+      value: round(list.logMs),
+    };
     return {
       figures: [
         figure(
@@ -260,14 +262,15 @@ export async function deviceFigures(
             value: round(median(long)),
             unit: 'ms',
             baseline: { label: 'conversation of 2', value: round(median(short)) },
+            note: `median; ${spread(long, 'ms')}`,
           },
-          atMost(300, 'ms'),
+          atMost(150, 'ms'),
         ),
         figure(
           {
             group,
-            label: 'longest task while scrolling 1,000 messages (median of runs)',
-            value: round(scroll.longestTaskMs),
+            label: 'longest task while scrolling 1,000 messages (max over runs)',
+            value: round(scroll.maxMs),
             unit: 'ms',
             baseline: logBaseline,
             note: `${scroll.summary}; a reload every 3 s runs meanwhile, and its list replacement, one step with its 1,000 log lines, is the longest task`,
@@ -281,9 +284,12 @@ export async function deviceFigures(
             value: perPoll(unchanged),
             unit: 'ms',
             baseline: logBaseline,
-            note: `median of ${String(unchanged.length)} polls; the baseline is the floor set by the one log line per message that every load writes`,
+            note: `median of ${String(unchanged.length)} polls (${spread(
+              unchanged.map((sample) => sample.mainThreadMs),
+              'ms',
+            )}); the baseline is the floor set by the one log line per message that every load writes (the faster of ${String(round(logBefore))} ms before the polls and ${String(round(logAfter))} ms after them), and the target is on what the poll adds to it`,
           },
-          atMost(16, 'ms', true),
+          overBaselineAtMost(4, 'ms'),
         ),
         figure({
           group,
@@ -293,39 +299,42 @@ export async function deviceFigures(
           baseline: logBaseline,
           note: `median of ${String(adding.length)} polls`,
         }),
-        figure(
-          {
-            group,
-            label: 'same, nothing changed, console silenced',
-            value: perPoll(silenced.filter((sample) => !sample.added)),
-            unit: 'ms',
-            note: 'console.log replaced by a no-op before the app starts: what a poll costs besides its log lines',
-          },
-          atMost(16, 'ms', true),
-        ),
         figure({
           group,
-          label: `longest task, reload of ${String(BIG_LIST)} threads`,
-          value: round(median(list.reloadLongestTaskMs)),
+          label: 'same, nothing changed, console silenced',
+          value: perPoll(silenced.filter((sample) => !sample.added)),
           unit: 'ms',
-          note: 'the 50 ms target is for scrolling; each of the three log lines that hold the whole answer (about 800 kB) is a task of its own',
+          note: 'console.log replaced by a no-op before the app starts: what a poll costs besides its log lines',
         }),
-        figure(
-          {
-            group,
-            label: `longest task while scrolling ${String(BIG_LIST)} threads (median of runs)`,
-            value: round(list.scroll.longestTaskMs),
-            unit: 'ms',
-            note: list.scroll.summary,
-          },
-          atMost(50, 'ms'),
-        ),
         figure({
           group,
           label: 'longest task of any traced poll',
           value: round(Math.max(0, ...samples.map((sample) => sample.longestTaskMs))),
           unit: 'ms',
+          baseline: logBaseline,
         }),
+        figure(
+          {
+            group,
+            label: `longest task, reload of ${String(BIG_LIST)} threads (max over runs)`,
+            value: round(list.reload.maxMs),
+            unit: 'ms',
+            baseline: { label: 'its longest log line alone', value: round(list.longestLineMs) },
+            note: `${list.reload.summary}; the baseline is the line that carries the whole ${String(Math.round(list.answerBytes / 1000))} kB answer, written alone in the same page (the load writes three lines of about that size, each a task of its own); the target is on what the longest task adds to it; 1,000 log lines alone took ${String(round(list.logMs))} ms in this page`,
+          },
+          overBaselineAtMost(16, 'ms'),
+        ),
+        figure(
+          {
+            group,
+            label: `longest task while scrolling ${String(BIG_LIST)} threads (max over runs)`,
+            value: round(list.scroll.maxMs),
+            unit: 'ms',
+            baseline: listLogBaseline,
+            note: `${list.scroll.summary}; the baseline shows how loaded the machine was`,
+          },
+          atMost(30, 'ms'),
+        ),
       ],
       details: { long, short, scroll, samples, silenced, logMs, list },
     };

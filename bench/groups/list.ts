@@ -1,14 +1,16 @@
-import { atMost, figure, median, round } from '../figures';
-import { drawnTexts, smoothScroll, type DrivenPage } from '../browser/drivenPage';
+import { BACK_BUTTON, BUBBLE, THREAD_ROW as ROW } from '../../testkit/selectors.ts';
+import { topScreen } from '../../testkit/signIn.ts';
+import { seedBigList } from '../backend';
 import { signedInPage, type SignedInPage } from '../browser/signedIn';
-import { topScreen, waitForGlobal } from '../browser/pageTools';
+import { waitForGlobal } from '../browser/pageTools';
 import { lastAnswerEnd, timeStamp, watchFor, watchForReturn } from '../browser/probes';
-import { longest, markAt, startTrace, tasksBetween, totalDuration } from '../browser/trace';
+import { scrollUnderTrace } from '../browser/scrollUnderTrace';
+import { longest, markAt, startTrace, tasksBetween } from '../browser/trace';
+import { BIG_LIST, DEMO_LOGIN, SEEDED_ROW_TEXT } from '../demo';
+import { atMost, figure, median, round } from '../figures';
 import { say, type BenchContext, type GroupResult } from './context';
 
-export const BIG_LIST = 5000;
 const BIG_LOGIN = 'bench5000';
-const ROW = 'button.thread-row';
 
 interface ListStart {
   readonly startToListMs: number;
@@ -41,12 +43,12 @@ interface ListReload {
 async function reloadAfterConversation(signed: SignedInPage): Promise<ListReload> {
   const { page, channel } = signed;
   await topScreen(page).locator(ROW).first().click();
-  await topScreen(page).locator('.bubble').first().waitFor({ timeout: 60_000 });
+  await topScreen(page).locator(BUBBLE).first().waitFor({ timeout: 60_000 });
   await page.evaluate('window.__benchPointerDownAt = undefined');
-  await page.evaluate(watchForReturn(ROW, 'Dernier message'));
+  await page.evaluate(watchForReturn(ROW, SEEDED_ROW_TEXT));
   const stop = await startTrace(channel);
   await page.evaluate(timeStamp('bench-back'));
-  await topScreen(page).getByRole('button', { name: 'Retour' }).click();
+  await topScreen(page).getByRole('button', { name: BACK_BUTTON }).click();
   const shownAt = await waitForGlobal(page, '__benchFoundAt');
   const tapAt = await waitForGlobal(page, '__benchPointerDownAt');
   await page.waitForTimeout(500);
@@ -57,65 +59,28 @@ async function reloadAfterConversation(signed: SignedInPage): Promise<ListReload
   };
 }
 
-interface ScrollFigures {
-  readonly longestTaskMs: number;
-  readonly tasksOver50: number;
-  readonly busyMs: number;
-  readonly gestureMs: number;
-}
-
-/** Scrolls through the list, away and back, under a trace. */
-export async function scrollUnderTrace(
-  page: DrivenPage,
-  selector: string,
-  distance: number,
-): Promise<ScrollFigures> {
-  const before = await drawnTexts(page, selector);
-  const stop = await startTrace(page.channel);
-  await page.evaluate(timeStamp('bench-scroll-start'));
-  await smoothScroll(page.channel, distance, 3);
-  const moved = await drawnTexts(page, selector);
-  await smoothScroll(page.channel, -distance, 3);
-  await page.evaluate(timeStamp('bench-scroll-end'));
-  const trace = await stop();
-  if (moved.join('\n') === before.join('\n'))
-    throw new Error('The scroll gesture did not move the list');
-  const from = markAt(trace, 'bench-scroll-start');
-  const to = markAt(trace, 'bench-scroll-end');
-  const tasks = tasksBetween(trace, from, to);
-  return {
-    longestTaskMs: longest(tasks),
-    tasksOver50: tasks.filter((task) => task.duration > 50).length,
-    busyMs: totalDuration(tasks),
-    gestureMs: to - from,
-  };
-}
-
 /** The conversation list of 5,000 threads against the demo agent's short list, same run. */
 export async function listFigures(context: BenchContext): Promise<GroupResult> {
   const { backend, browser, settings } = context;
-  await backend.operator.call('POST', '/operator/seed-threads', {
-    count: BIG_LIST,
-    login: BIG_LOGIN,
-  });
+  await seedBigList(backend, BIG_LOGIN);
   const big = await signedInPage(
     browser,
     backend.origin,
     BIG_LOGIN,
-    backend.password,
+    backend.demoPassword,
     settings.cpuSlowdown,
   );
   const small = await signedInPage(
     browser,
     backend.origin,
-    'demo',
-    backend.password,
+    DEMO_LOGIN,
+    backend.demoPassword,
     settings.cpuSlowdown,
   );
   try {
     for (const signed of [big, small]) {
       // Every later load of these pages reports when the list's first rows are drawn.
-      await signed.page.addInitScript(watchFor(ROW, 'Dernier message'));
+      await signed.page.addInitScript(watchFor(ROW, SEEDED_ROW_TEXT));
       await signed.slow();
     }
     say(`list: ${String(settings.runs)} starts each with ${String(BIG_LIST)} and the demo list`);

@@ -1,7 +1,8 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { figure, round } from '../figures';
+import { openConversation } from '../browser/conversationSteps';
 import { signedInPage } from '../browser/signedIn';
-import { LONG, openConversation } from './conversation';
+import { DEMO_LOGIN, LONG } from '../demo';
 import { say, type BenchContext, type GroupResult } from './context';
 
 interface MemorySample {
@@ -35,8 +36,8 @@ export async function memoryFigures(context: BenchContext): Promise<GroupResult>
   const signed = await signedInPage(
     browser,
     backend.origin,
-    'demo',
-    backend.password,
+    DEMO_LOGIN,
+    backend.demoPassword,
     settings.cpuSlowdown,
   );
   try {

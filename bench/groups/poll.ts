@@ -1,13 +1,11 @@
 import type { Page, Response } from '@playwright/test';
 import { atMost, figure, median, round } from '../figures';
+import { threadIdOf } from '../../testkit/backendReads.ts';
+import { openConversation } from '../browser/conversationSteps';
 import { signedInPage } from '../browser/signedIn';
 import { startTrace, tasksBetween, totalDuration, longest, type Trace } from '../browser/trace';
-import { threadIdOf } from '../backend';
-import { LONG, openConversation } from './conversation';
+import { DEMO_LOGIN, LONG, POLL_PERIOD_MS, messagesPath } from '../demo';
 import { say, type BenchContext, type GroupResult } from './context';
-
-/** The conversation's reload period. */
-export const POLL_PERIOD_MS = 3000;
 
 interface PollSample {
   /** Messages in the answer. */
@@ -69,12 +67,12 @@ const SILENT_CONSOLE = 'console.log = () => {};';
 async function tracePolls(context: BenchContext, silent: boolean): Promise<PollRun> {
   const { backend, browser, settings } = context;
   const threadId = await threadIdOf(backend, LONG.client);
-  const path = `/api-messenger/conversations/${threadId}/messages`;
+  const path = messagesPath(threadId);
   const signed = await signedInPage(
     browser,
     backend.origin,
-    'demo',
-    backend.password,
+    DEMO_LOGIN,
+    backend.demoPassword,
     settings.cpuSlowdown,
     async (browserContext) => {
       if (silent) await browserContext.addInitScript(SILENT_CONSOLE);

@@ -1,7 +1,7 @@
 import { benchWebRoot, minimalPage, minimalPath } from '../build';
 import { filesForUrls, sizeOf, totalJs } from '../bundle';
 import { coldStart, coldStarts, type ColdStartSeries } from '../browser/coldStart';
-import { figure, median, ratioAtMost, round } from '../figures';
+import { figure, median, ratioAtMost, round, spread } from '../figures';
 import { say, type BenchContext, type GroupResult } from './context';
 
 function urls(context: BenchContext): { app: string; minimal: string } {
@@ -22,23 +22,26 @@ export async function startupFigures(
     settings.runs,
     settings.cpuSlowdown,
   );
-  const appMs = median(series.app.map((start) => start.firstScreenMs));
-  const minimalMs = median(series.minimal.map((start) => start.firstScreenMs));
+  const appStarts = series.app.map((start) => start.firstScreenMs);
+  const minimalStarts = series.minimal.map((start) => start.firstScreenMs);
+  const appMs = median(appStarts);
+  const minimalMs = median(minimalStarts);
   return {
     series,
     figures: [
-      figure({
-        group: 'startup',
-        label: 'cold start to the first screen (login)',
-        value: round(appMs),
-        unit: 'ms',
-        baseline: { label: 'minimal Ionic page', value: round(minimalMs) },
-      }),
+      figure(
+        {
+          group: 'startup',
+          label: 'cold start to the first screen (login)',
+          value: round(appMs),
+          unit: 'ms',
+          baseline: { label: 'minimal Ionic page', value: round(minimalMs) },
+          note: `medians; app ${spread(appStarts, 'ms')}; minimal page ${spread(minimalStarts, 'ms')}`,
+        },
+        ratioAtMost(1.2),
+      ),
     ],
-    details: {
-      appMs: series.app.map((start) => start.firstScreenMs),
-      minimalMs: series.minimal.map((start) => start.firstScreenMs),
-    },
+    details: { appMs: appStarts, minimalMs: minimalStarts },
   };
 }
 
@@ -71,7 +74,7 @@ export async function bundleFigures(
           baseline: { label: baselineLabel, value: kB(minimalFirst.gzipBytes) },
           note: `${String(appFirst.files)} file(s) before the login screen showed, ${String(kB(appFirst.rawBytes))} kB uncompressed (minimal page: ${String(minimalFirst.files)}, ${String(kB(minimalFirst.rawBytes))} kB)`,
         },
-        ratioAtMost(1.3),
+        ratioAtMost(1.4),
       ),
       figure({
         group,

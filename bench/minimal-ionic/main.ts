@@ -1,6 +1,7 @@
 /// <reference types="vite/client" />
-// The framework's floor: one Ionic screen (title bar, content, a button) with the app's Ionic
-// set-up and style sheets, built by the same toolchain. Plain createElement keeps it free of a
+// The framework's floor: one Ionic screen (title bar, content, two fields, a button) with the
+// app's Ionic set-up and style sheets, built by the same toolchain with Ionic's unused
+// components dropped. Plain createElement keeps it free of a
 // JSX configuration of its own.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -12,6 +13,8 @@ import {
   IonButton,
   IonContent,
   IonHeader,
+  IonInput,
+  IonPage,
   IonTitle,
   IonToolbar,
   setupIonicReact,
@@ -32,10 +35,16 @@ createRoot(container).render(
       IonApp,
       null,
       h(
-        'div',
-        { className: 'ion-page' },
+        IonPage,
+        null,
         h(IonHeader, null, h(IonToolbar, null, h(IonTitle, null, 'Connexion'))),
-        h(IonContent, { className: 'ion-padding' }, h(IonButton, null, 'Se connecter')),
+        h(
+          IonContent,
+          { className: 'ion-padding' },
+          h(IonInput, { label: 'Login', labelPlacement: 'floating' }),
+          h(IonInput, { label: 'Mot de passe', labelPlacement: 'floating', type: 'password' }),
+          h(IonButton, { expand: 'block' }, 'Se connecter'),
+        ),
       ),
     ),
   ),

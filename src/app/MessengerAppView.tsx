@@ -1,6 +1,8 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, type ReactElement } from 'react';
+import { afterNextFrame } from '../platform/frames';
 import { NewMessageBannerHost } from '../ui/banner';
+import { preloadScreenViews } from './lazyScreenViews';
 import type { MessengerApp } from './messengerApp';
 import { StackView } from './StackView';
 import { useSystemBack } from './useSystemBack';
@@ -10,6 +12,7 @@ export function MessengerAppView({ app }: { app: MessengerApp }): ReactElement {
   useEffect(() => {
     document.title = app.title;
     app.firstFrameDrawn();
+    afterNextFrame(preloadScreenViews);
   }, [app]);
   return (
     <IonApp>

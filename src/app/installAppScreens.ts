@@ -1,6 +1,6 @@
-import { LoginPage } from '../screens/login';
-import { MessengerHomePage } from '../screens/conversation';
-import { ThreadListPage } from '../screens/thread-list';
+import { LoginPage } from '../screens/login/loginPage';
+import { MessengerHomePage } from '../screens/conversation/messengerHomePage';
+import { ThreadListPage } from '../screens/thread-list/threadListPage';
 import { installScreenFactories } from '../navigation/screenFactories';
 
 /** Hands the screen makers to the code that opens screens without importing them. */

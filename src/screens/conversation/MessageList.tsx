@@ -35,7 +35,15 @@ export function MessageList({
 }): ReactElement {
   const scrollRef = useRef<HTMLDivElement>(null);
   const atBottom = useRef(true);
-  const hasMessages = messages.length > 0;
+  // The rows need the scroller's element and size from their first drawing, and a child's layout
+  // effects run before its parent's element is attached: a view drawn when its messages are
+  // already there (its code loaded after the answer came) waits one synchronous pass for it.
+  const [scrollerAttached, setScrollerAttached] = useState(false);
+  const attachScroller = useCallback((element: HTMLDivElement | null) => {
+    scrollRef.current = element;
+    setScrollerAttached(element !== null);
+  }, []);
+  const hasMessages = messages.length > 0 && scrollerAttached;
 
   const openDocument = useCallback(
     (url: string) => {
@@ -81,7 +89,7 @@ export function MessageList({
   }, [state]);
 
   return (
-    <div ref={scrollRef} className="message-list-scroller" tabIndex={0} aria-label="Messages">
+    <div ref={attachScroller} className="message-list-scroller" tabIndex={0} aria-label="Messages">
       <div className="message-list-anchor">
         {hasMessages ? (
           <ShownLoadsContext.Provider value={state.shownLoads}>

@@ -39,7 +39,7 @@ describe('access tokens checked again at every request', () => {
     expect(await tokens.verify(`${header ?? ''}.${payload ?? ''}.${altered}`)).toBeUndefined();
     const forged = Buffer.from(JSON.stringify({ sub: 'demo2', fam: 'family-1', iam: Date.now() }));
     expect(
-      await tokens.verify(`${header ?? ''}.${forged.toString('base64url')}.${signature ?? ''}`),
+      await tokens.verify(`${header ?? ''}.${forged.toString('base64url')}.${signature}`),
     ).toBeUndefined();
   });
 });

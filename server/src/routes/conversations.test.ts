@@ -289,7 +289,9 @@ describe('the messages answer between polls', () => {
       { token: demo2, body: { message: 'Vu, je m’en occupe', type: 'text' } },
     );
     expect(sent.status).toBe(200);
-    const afterSend = JSON.parse((await answerOf(demo, thread.id_thread)).toString('utf8')) as [];
+    const afterSend = JSON.parse(
+      (await answerOf(demo, thread.id_thread)).toString('utf8'),
+    ) as unknown[];
     expect(afterSend).toHaveLength(1001);
     expect(afterSend.slice(0, 1000)).toEqual(JSON.parse(first.toString('utf8')));
     expect(afterSend.at(-1)).toMatchObject({ message: 'Vu, je m’en occupe', login_agent: 'demo2' });
@@ -300,7 +302,9 @@ describe('the messages answer between polls', () => {
       { message: 'Merci !', push: false },
     );
     expect(written.status).toBe(200);
-    const afterClient = JSON.parse((await answerOf(demo, thread.id_thread)).toString('utf8')) as [];
+    const afterClient = JSON.parse(
+      (await answerOf(demo, thread.id_thread)).toString('utf8'),
+    ) as unknown[];
     expect(afterClient).toHaveLength(1002);
     expect(afterClient.at(-1)).toMatchObject({ message: 'Merci !', login_agent: null });
   });

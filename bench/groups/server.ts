@@ -27,7 +27,7 @@ export async function serverFigures(settings: BenchSettings): Promise<GroupResul
   const runs = result.steps
     .map(
       (step) =>
-        `${String(step.agents)}: p99 ${String(step.p99Ms)} ms ${step.passed ? 'ok' : 'failed'}`,
+        `${String(step.agents)}: p99 ${String(step.p99Ms)} ms ${step.passed ? 'ok' : step.disturbed ? 'disturbed (machine busy)' : 'failed'}`,
     )
     .join(', ');
   const failing = result.steps.find((step) => step.agents === result.smallestFailing);

@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { searchCapacity, type JudgedRun } from './capacity';
 
 /** A server that passes up to `limit` agents (or as `passes` says), each run taking 25 s. */
-function fakeServer(passes: (agents: number) => boolean): {
+function fakeServer(
+  passes: (agents: number) => boolean,
+  disturbed: (agents: number, attempt: number) => boolean = () => false,
+): {
   run: (agents: number) => Promise<JudgedRun>;
   now: () => number;
   tried: number[];
@@ -15,8 +18,10 @@ function fakeServer(passes: (agents: number) => boolean): {
     now: () => clock,
     run: (agents) => {
       clock += 25_000;
+      const attempt = tried.filter((count) => count === agents).length;
       tried.push(agents);
-      return Promise.resolve({ agents, passed: passes(agents) });
+      const busy = disturbed(agents, attempt);
+      return Promise.resolve({ agents, passed: !busy && passes(agents), disturbed: busy });
     },
   };
 }
@@ -39,6 +44,16 @@ describe('capacity search', () => {
     const outcome = await searchCapacity(server.run, { ...OPTIONS, budgetMs: 100_000 }, server.now);
     expect(server.tried).toEqual([1000, 2000, 4000, 8000]);
     expect(outcome).toMatchObject({ largestPassing: 4000, smallestFailing: 8000, resolved: false });
+  });
+
+  it('tries a disturbed count again and judges it on the quieter run', async () => {
+    const server = fakeServer(
+      (agents) => agents <= 7_800,
+      (agents, attempt) => agents === 8_000 && attempt === 0,
+    );
+    const outcome = await searchCapacity(server.run, OPTIONS, server.now);
+    expect(server.tried.slice(0, 5)).toEqual([1000, 2000, 4000, 8000, 8000]);
+    expect(outcome).toMatchObject({ largestPassing: 7_800, smallestFailing: 8_000 });
   });
 
   it('stops at the largest count allowed when every run passes', async () => {

@@ -1,6 +1,7 @@
 // The largest number of polling agents the server answers with a p99 latency under a limit,
 // found by a search bounded in time: the count doubles until a run fails, then the gap between
 // the largest passing and the smallest failing count is halved while time remains.
+import { setTimeout as sleep } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
 import { runLoadStep, serverNodeFlags, startBenchServer, type PollingBenchResult } from './polling';
 
@@ -21,6 +22,8 @@ export interface CapacityOptions {
 
 export interface CapacityStep extends PollingBenchResult {
   passed: boolean;
+  /** Other work took so much of the machine that the run tells nothing: it is tried again. */
+  disturbed: boolean;
   /** Why a run failed: latency, failed requests, or a load generator that fell behind. */
   verdict: string;
 }
@@ -41,8 +44,22 @@ export interface CapacityResult {
 
 /** The generators' own event-loop delay above which their timings are no longer the server's. */
 const GENERATOR_DELAY_LIMIT_MS = 10;
+/** The share of the machine that other work may take before a run is tried again. */
+const DISTURBED_SHARE = 0.5;
+/** How long a disturbed run waits before it is tried again. */
+const QUIETER_WAIT_MS = 10_000;
 
-function judge(result: PollingBenchResult, limitMs: number): { passed: boolean; verdict: string } {
+function judge(
+  result: PollingBenchResult,
+  limitMs: number,
+): { passed: boolean; disturbed: boolean; verdict: string } {
+  if (result.machine.othersShare > DISTURBED_SHARE) {
+    return {
+      passed: false,
+      disturbed: true,
+      verdict: `disturbed: other work took ${String(Math.round(result.machine.othersShare * 100))} % of the machine`,
+    };
+  }
   const problems: string[] = [];
   if (result.failed > 0) problems.push(`${String(result.failed)} requests failed`);
   if (result.p99Ms >= limitMs) problems.push(`p99 ${String(result.p99Ms)} ms`);
@@ -56,6 +73,7 @@ function judge(result: PollingBenchResult, limitMs: number): { passed: boolean; 
   }
   return {
     passed: problems.length === 0,
+    disturbed: false,
     verdict: problems.length === 0 ? 'ok' : problems.join('; '),
   };
 }
@@ -71,6 +89,8 @@ const roundCount = (agents: number): number => Math.max(100, Math.round(agents /
 export interface JudgedRun {
   agents: number;
   passed: boolean;
+  /** Neither passed nor failed: the same count is tried again. */
+  disturbed: boolean;
 }
 
 export interface SearchOutcome<Run extends JudgedRun> {
@@ -92,8 +112,9 @@ export async function searchCapacity<Run extends JudgedRun>(
   let agents = roundCount(options.startAgents);
   // Each count tried lies between the largest passing and the smallest failing one so far.
   const bounds = (): { pass: number; fail: number | undefined } => {
-    const failing = steps.filter((step) => !step.passed).map((step) => step.agents);
-    const passing = steps.filter((step) => step.passed).map((step) => step.agents);
+    const judged = steps.filter((step) => !step.disturbed);
+    const failing = judged.filter((step) => !step.passed).map((step) => step.agents);
+    const passing = judged.filter((step) => step.passed).map((step) => step.agents);
     return {
       pass: Math.max(0, ...passing),
       fail: failing.length === 0 ? undefined : Math.min(...failing),
@@ -101,8 +122,10 @@ export async function searchCapacity<Run extends JudgedRun>(
   };
   while (now() - started + stepMs <= options.budgetMs) {
     const stepStarted = now();
-    steps.push(await run(agents));
+    const step = await run(agents);
+    steps.push(step);
     stepMs = now() - stepStarted;
+    if (step.disturbed) continue;
     const { pass, fail } = bounds();
     if (resolvedGap(pass, fail)) break;
     const next = fail === undefined ? agents * 2 : pass === 0 ? fail / 2 : (pass + fail) / 2;
@@ -124,15 +147,19 @@ export async function findCapacity(options: CapacityOptions = {}): Promise<Capac
   const budgetMs = (options.budgetSeconds ?? 240) * 1000;
   const started = performance.now();
   const server = await startBenchServer(options.serverNodeFlags);
+  let lastDisturbed = false;
   try {
     const outcome = await searchCapacity(
       async (agents): Promise<CapacityStep> => {
+        if (lastDisturbed) await sleep(QUIETER_WAIT_MS);
         const result = await runLoadStep(server, {
           agents,
           durationSeconds: stepSeconds,
           loadProcesses: generatorProcesses(agents),
         });
-        return { ...result, ...judge(result, limitMs) };
+        const step = { ...result, ...judge(result, limitMs) };
+        lastDisturbed = step.disturbed;
+        return step;
       },
       {
         startAgents: options.startAgents ?? 1000,

@@ -1,6 +1,7 @@
 // The server under many agents polling on loopback: each agent reloads one conversation every
 // 3 seconds and the thread list every 30 seconds, as the app does. Prints JSON figures.
 import { fork, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchServerReady, BenchServerUsage } from './benchServer';
@@ -47,9 +48,10 @@ export interface PollingBenchResult extends LatencyFigures {
   server: { cores: number; eventLoopDelay: { p99Ms: number; maxMs: number } };
   /**
    * The machine the run shared: its one-minute load average at the start, the share of its
-   * cores' time left idle over the run (what other work took shows here), and its core count.
+   * cores' time left idle over the run, the share that other work took (neither idle, nor the
+   * server's, nor the generators'), and its core count.
    */
-  machine: { loadAverage: number; idleShare: number; cores: number };
+  machine: { loadAverage: number; idleShare: number; othersShare: number; cores: number };
 }
 
 const tsxLoader = ['--import', import.meta.resolve('tsx')];
@@ -159,16 +161,28 @@ function planAgents(
   });
 }
 
-/** Idle and total time of all the machine's cores so far. */
+/**
+ * Idle and total time of all the machine's cores so far, from the kernel's own count on Linux
+ * (which also counts the time a virtual machine's host gave to others), else from Node's.
+ */
 function machineTimes(): { idle: number; total: number } {
-  let idle = 0;
-  let total = 0;
-  for (const core of cpus()) {
-    const { user, nice, sys, idle: coreIdle, irq } = core.times;
-    idle += coreIdle;
-    total += user + nice + sys + coreIdle + irq;
+  try {
+    const fields = (readFileSync('/proc/stat', 'latin1').split('\n')[0] ?? '')
+      .trim()
+      .split(/\s+/)
+      .slice(1, 9)
+      .map(Number);
+    const [, , , idle = 0, iowait = 0] = fields;
+    return { idle: idle + iowait, total: fields.reduce((sum, value) => sum + value, 0) };
+  } catch {
+    let idle = 0;
+    let total = 0;
+    for (const { times } of cpus()) {
+      idle += times.idle;
+      total += times.user + times.nice + times.sys + times.idle + times.irq;
+    }
+    return { idle, total };
   }
-  return { idle, total };
 }
 
 const cores = (cpuMs: number, wallMs: number): number =>
@@ -212,6 +226,17 @@ export async function runLoadStep(
     const after = await server.usage();
     const machineAfter = machineTimes();
     const machineTotal = machineAfter.total - machineBefore.total;
+    const share = (value: number): number => Math.round(value * 1000) / 1000;
+    const idleShare =
+      machineTotal > 0 ? share((machineAfter.idle - machineBefore.idle) / machineTotal) : 1;
+    const generatorCores = cores(
+      reports.reduce((sum, report) => sum + report.cpuMs, 0),
+      elapsedMs,
+    );
+    const serverCores = cores(after.cpuMs - before.cpuMs, elapsedMs);
+    const othersShare = share(
+      Math.max(0, 1 - idleShare - (generatorCores + serverCores) / cpus().length),
+    );
     const messages: Sample[] = reports.flatMap((report) => report.messages);
     const threads: Sample[] = reports.flatMap((report) => report.threads);
     const overall = latencyFigures([...messages, ...threads]);
@@ -236,23 +261,13 @@ export async function runLoadStep(
           p99Ms: worst((delay) => delay.p99Ms),
           maxMs: worst((delay) => delay.maxMs),
         },
-        cores: cores(
-          reports.reduce((sum, report) => sum + report.cpuMs, 0),
-          elapsedMs,
-        ),
+        cores: generatorCores,
       },
       server: {
-        cores: cores(after.cpuMs - before.cpuMs, elapsedMs),
+        cores: serverCores,
         eventLoopDelay: after.eventLoopDelay,
       },
-      machine: {
-        loadAverage,
-        idleShare:
-          machineTotal > 0
-            ? Math.round(((machineAfter.idle - machineBefore.idle) / machineTotal) * 1000) / 1000
-            : 0,
-        cores: cpus().length,
-      },
+      machine: { loadAverage, idleShare, othersShare, cores: cpus().length },
     };
   } finally {
     for (const child of generators) if (child.connected) child.disconnect();

@@ -27,7 +27,7 @@ export async function serverFigures(settings: BenchSettings): Promise<GroupResul
   const runs = result.steps
     .map(
       (step) =>
-        `${String(step.agents)}: p99 ${String(step.p99Ms)} ms ${step.passed ? 'ok' : step.disturbed ? 'disturbed (machine busy)' : 'failed'}`,
+        `${String(step.agents)}: p99 ${String(step.p99Ms)} ms, ${String(Math.round(step.machine.idleShare * 100))} % idle, ${step.passed ? 'ok' : step.disturbed ? 'machine too busy, tried again' : 'failed'}`,
     )
     .join(', ');
   const failing = result.steps.find((step) => step.agents === result.smallestFailing);
@@ -59,6 +59,13 @@ export async function serverFigures(settings: BenchSettings): Promise<GroupResul
         unit: 'ms',
         baseline: { label: 'p50', value: best.p50Ms },
         note: `after a ${String(WARM_UP_SECONDS)} s warm-up (its p99 ${String(best.warmUp.p99Ms)} ms); ${String(best.answered)} of ${String(best.requests)} requests answered 200; max ${String(best.maxMs)} ms; ${String(best.requestsPerSecond)} req/s; server ${String(best.server.cores)} cores, event-loop delay p99 ${String(best.server.eventLoopDelay.p99Ms)} ms`,
+      }),
+      figure({
+        group,
+        label: `server CPU time per answered request, ${at}`,
+        value: best.server.cpuMsPerRequest,
+        unit: 'ms',
+        note: 'what the server costs, least sensitive to a busy machine: its share of one core is this times the requests per second',
       }),
       figure({
         group,

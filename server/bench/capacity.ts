@@ -22,7 +22,7 @@ export interface CapacityOptions {
 
 export interface CapacityStep extends PollingBenchResult {
   passed: boolean;
-  /** Other work took so much of the machine that the run tells nothing: it is tried again. */
+  /** The machine had so little idle time that the run tells nothing: it is tried again. */
   disturbed: boolean;
   /** Why a run failed: latency, failed requests, or a load generator that fell behind. */
   verdict: string;
@@ -44,8 +44,11 @@ export interface CapacityResult {
 
 /** The generators' own event-loop delay above which their timings are no longer the server's. */
 const GENERATOR_DELAY_LIMIT_MS = 10;
-/** The share of the machine that other work may take before a run is tried again. */
-const DISTURBED_SHARE = 0.5;
+/**
+ * Below this idle share (1.5 of 15 cores) the server waits for a core of its own, and the run
+ * measures the machine's other work rather than the server: it is tried again.
+ */
+const MIN_IDLE_SHARE = 0.1;
 /** How long a disturbed run waits before it is tried again. */
 const QUIETER_WAIT_MS = 10_000;
 
@@ -53,11 +56,11 @@ function judge(
   result: PollingBenchResult,
   limitMs: number,
 ): { passed: boolean; disturbed: boolean; verdict: string } {
-  if (result.machine.othersShare > DISTURBED_SHARE) {
+  if (result.machine.idleShare < MIN_IDLE_SHARE) {
     return {
       passed: false,
       disturbed: true,
-      verdict: `disturbed: other work took ${String(Math.round(result.machine.othersShare * 100))} % of the machine`,
+      verdict: `disturbed: ${String(Math.round(result.machine.idleShare * 100))} % of the machine idle, other work took ${String(Math.round(result.machine.othersShare * 100))} %`,
     };
   }
   const problems: string[] = [];

@@ -45,7 +45,12 @@ export interface PollingBenchResult extends LatencyFigures {
     /** CPU time of all the processes over the run, in cores. */
     cores: number;
   };
-  server: { cores: number; eventLoopDelay: { p99Ms: number; maxMs: number } };
+  server: {
+    cores: number;
+    /** The server's CPU time over the run divided by the requests answered in it. */
+    cpuMsPerRequest: number;
+    eventLoopDelay: { p99Ms: number; maxMs: number };
+  };
   /**
    * The machine the run shared: its one-minute load average at the start, the share of its
    * cores' time left idle over the run, the share that other work took (neither idle, nor the
@@ -265,6 +270,10 @@ export async function runLoadStep(
       },
       server: {
         cores: serverCores,
+        cpuMsPerRequest:
+          overall.answered > 0
+            ? Math.round(((after.cpuMs - before.cpuMs) / overall.answered) * 1000) / 1000
+            : 0,
         eventLoopDelay: after.eventLoopDelay,
       },
       machine: { loadAverage, idleShare, othersShare, cores: cpus().length },

@@ -23,10 +23,25 @@ const config: CapacitorConfig = {
   ios: {
     webContentsDebuggingEnabled: debugBuild,
   },
+  experimental: {
+    ios: {
+      spm: {
+        packageOptions: {
+          // Swift Package Manager names a local package after its folder, and the push plugin's
+          // folder, `messaging`, is a name another package of its dependency graph already has;
+          // the CLI then links the plugin in under its Swift package name instead.
+          '@capacitor-firebase/messaging': { symlink: true },
+        },
+      },
+    },
+  },
   plugins: {
     // Requests stay with the web view's own fetch, which sends the exact bytes written and hands
     // answers back as bytes; the native HTTP plugin would re-encode both.
     CapacitorHttp: { enabled: false },
+    // A message that arrives while the app is open is announced by the app's own banner, as on
+    // Android, where the system shows nothing in that case; iOS would add its own alert on top.
+    FirebaseMessaging: { presentationOptions: [] },
   },
 };
 

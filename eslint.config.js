@@ -3,6 +3,109 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Imports go one way: each folder of src/ names the folders of ours that it may import, and
+// an import that reaches any other is an error. Only app/ and the context roots pick concrete
+// device services; only screens/, ui/ and app/ use React. Tests may reach across to set a
+// scene up, so the rule holds for the code they test.
+const FOLDERS = [
+  'app',
+  'contexts',
+  'screens',
+  'ui',
+  'push',
+  'navigation',
+  'backend',
+  'session',
+  'platform',
+];
+const MAY_USE = {
+  app: FOLDERS,
+  contexts: ['push', 'backend', 'session', 'platform'],
+  screens: ['ui', 'push', 'navigation', 'backend', 'session', 'platform'],
+  ui: ['push', 'navigation', 'backend', 'session', 'platform'],
+  push: ['navigation', 'backend', 'session', 'platform'],
+  navigation: ['platform'],
+  backend: ['session', 'platform'],
+  session: ['platform'],
+  platform: [],
+};
+const PICKS_DEVICES = ['app', 'contexts', 'platform'];
+const USES_REACT = ['app', 'screens', 'ui'];
+const SCREENS = ['login', 'thread-list', 'conversation'];
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
+// What backend/ exports for push's pending notification and for tests, never for a view.
+const ANSWER_INTERNALS = [
+  'HttpAnswer',
+  'JsonReal',
+  'isAbsent',
+  'isJsonObject',
+  'isJsonString',
+  'jsonGet',
+  'parseJson',
+  'textForm',
+  'writeJsonBody',
+];
+
+const upTo = (folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`;
+
+function importDirection(folder) {
+  const patterns = [];
+  const barred = FOLDERS.filter((other) => other !== folder && !MAY_USE[folder].includes(other));
+  if (barred.length > 0) {
+    patterns.push({
+      regex: upTo(barred),
+      message: `${folder}/ may import only ${MAY_USE[folder].join(', ') || 'itself'} of ours.`,
+    });
+  }
+  if (!PICKS_DEVICES.includes(folder)) {
+    patterns.push({
+      regex: upTo(['platform/web', 'platform/native']),
+      message: 'Only app/ and the context roots pick concrete device services.',
+    });
+  }
+  if (folder === 'screens' || folder === 'ui') {
+    patterns.push({
+      regex: '^(\\.\\./)+backend(/index)?$',
+      importNames: ANSWER_INTERNALS,
+      message: 'Screens receive records and failures from backend/, never answers or JSON.',
+    });
+  }
+  if (!USES_REACT.includes(folder)) {
+    patterns.push({
+      regex: '^(react|react-dom|@ionic/react|ionicons)(/|$)',
+      message: 'Only screens/, ui/ and app/ use React.',
+    });
+  }
+  return {
+    files: [`src/${folder}/**/*.{ts,tsx}`],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  };
+}
+
+// A screen reaches another only through the factories that start-up installs.
+function screenIsolation(screen) {
+  const others = SCREENS.filter((other) => other !== screen);
+  return {
+    files: [`src/screens/${screen}/**/*.{ts,tsx}`],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...importDirection('screens').rules['no-restricted-imports'][1].patterns,
+            {
+              regex: `^\\.\\./(${others.join('|')})(/|$)`,
+              message: 'Screens never import each other: open them through screenFactories().',
+            },
+          ],
+        },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -43,4 +146,6 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
+  ...FOLDERS.map(importDirection),
+  ...SCREENS.map(screenIsolation),
 );

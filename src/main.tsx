@@ -8,7 +8,7 @@ import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setBackendOrigin } from './backend/origin';
+import { setBackendOrigin } from './backend';
 import { installAppScreens } from './app/installAppScreens';
 import { MessengerAppView } from './app/MessengerAppView';
 import { resolveBackendOrigin } from './app/settings';

@@ -11,7 +11,7 @@ import {
 import { installPlatform } from '../../src/platform/current';
 import { FakePushMessaging } from '../../src/platform/testing/fakePushMessaging';
 import { createWebPlatform } from '../../src/platform/web/createWebPlatform';
-import { sessionGlobals } from '../../src/session/globals';
+import { signIn } from '../../src/session/session';
 import { openSessionStore } from '../../src/session/sessionStore';
 
 /** What one call of the client ended with. */
@@ -45,12 +45,7 @@ window.requestClient = {
     const result = await tryLoginBackend(login, password);
     if (result === undefined || !isJsonString(result.token) || !isJsonString(result.refreshToken))
       throw new Error('The sign-in was refused');
-    sessionGlobals.currentAccessToken = result.token;
-    sessionGlobals.currentAgentLogin = login;
-    const store = await openSessionStore();
-    await store.write('jwtToken', result.token);
-    await store.write('refreshToken', result.refreshToken);
-    await store.write('login', login);
+    await signIn(login, { token: result.token, refreshToken: result.refreshToken });
   },
   async parallelGets(count) {
     const calls = Array.from({ length: count }, () => AuthHttpClient.get(threadsUrl()));

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { LoginPageState, LoginPageView } from '../screens/login';
 import { MessengerHomePageState, MessengerHomePageView } from '../screens/conversation';
 import { ThreadListPageState, ThreadListPageView } from '../screens/thread-list';
-import type { ScreenState } from './navigation/navigationStack';
+import type { ScreenState } from '../navigation/navigationStack';
 
 /** Draws the view that belongs to a screen state. */
 export function ScreenView({ state }: { state: ScreenState }): ReactElement | null {

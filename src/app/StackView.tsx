@@ -1,5 +1,5 @@
 import { memo, useSyncExternalStore, type ReactElement } from 'react';
-import type { NavigationStack, StackEntry } from './navigation/navigationStack';
+import type { NavigationStack, StackEntry } from '../navigation/navigationStack';
 import { ScreenView } from './ScreenView';
 
 /**

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/platform';
-import { createPushMessaging } from '../push/createPushMessaging';
+import { createPushMessaging } from './push/createPushMessaging';
 
 /**
  * Picks the device services once: the Capacitor plugins inside the Android or iOS app, what the

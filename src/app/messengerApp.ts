@@ -1,9 +1,9 @@
 import { _checkPendingNotification } from '../push/routing';
 import { afterNextFrame, type AfterNextFrame } from '../platform/frames';
 import { log } from '../platform/log';
-import { NavigationStack } from './navigation/navigationStack';
-import { navigatorKey } from './navigation/navigatorKey';
-import { screenFactories } from './navigation/screenFactories';
+import { NavigationStack } from '../navigation/navigationStack';
+import { navigatorKey } from '../navigation/navigatorKey';
+import { screenFactories } from '../navigation/screenFactories';
 
 /**
  * The root screen: owns the one root navigation stack and chooses its first screen by the

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackendOrigin } from '../backend/origin';
+import { setBackendOrigin } from '../backend';
 import { setLogSink } from '../platform/log';
 import { createFakePlatform, type FakePlatform } from '../platform/testing/fakePlatform';
-import type { ScreenSpec } from './navigation/navigationStack';
-import { navigatorKey } from './navigation/navigatorKey';
-import { installScreenFactories } from './navigation/screenFactories';
+import type { ScreenSpec } from '../navigation/navigationStack';
+import { navigatorKey } from '../navigation/navigatorKey';
+import { installScreenFactories } from '../navigation/screenFactories';
 import { sessionGlobals, resetSessionGlobalsForTests } from '../session/globals';
 import { resetSessionStoreForTests } from '../session/sessionStore';
 import { main } from './startup';

@@ -1,12 +1,12 @@
-import { failureText } from '../backend/failure';
+import { failureText } from '../backend';
 import { installPlatform } from '../platform/current';
 import { log } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import { formatDataMap } from '../push/formatDataMap';
+import { pendingNotificationText } from '../push/pendingNotification';
 import { _initFirebaseMessaging } from '../push/registration';
 import { _firebaseMessagingBackgroundHandler } from '../push/routing';
-import { sessionGlobals } from '../session/globals';
-import { openSessionStore } from '../session/sessionStore';
+import { restore, savePending } from '../session/session';
 import { MessengerApp } from './messengerApp';
 
 /**
@@ -22,10 +22,7 @@ export async function main(services: Platform): Promise<MessengerApp> {
     await attempt('notification permission and token', () => _initFirebaseMessaging());
   }
 
-  const store = await openSessionStore();
-  sessionGlobals.currentAccessToken = store.read('jwtToken');
-  const savedLogin = store.read('login');
-  sessionGlobals.currentAgentLogin = savedLogin;
+  const savedLogin = await restore();
   const shown = savedLogin ?? 'null';
   log(`FCM Debug: App started. savedLogin: ${shown}, currentAgentLogin: ${shown}`);
 
@@ -38,7 +35,8 @@ export async function main(services: Platform): Promise<MessengerApp> {
       const launching = await push.getInitialMessage();
       if (launching === undefined) return;
       log(`FCM Debug: App terminated notification received: ${formatDataMap(launching.data)}`);
-      void store.write('pending_notification_data', JSON.stringify(launching.data));
+      // Only started: the in-memory copy holds it at once for the first-frame check.
+      await savePending(pendingNotificationText(launching.data));
     });
   }
 

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { NavigationStack } from './navigation/navigationStack';
+import type { NavigationStack } from '../navigation/navigationStack';
 
 interface BackButtonEventDetail {
   register(priority: number, handler: (processNextHandler: () => void) => void): void;

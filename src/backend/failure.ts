@@ -22,3 +22,8 @@ export function failureText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
 }
+
+/** Whether a failure says the session ended (the request client's "Session expired"). */
+export function isSessionEnded(failure: unknown): boolean {
+  return failureText(failure).includes('Session expired');
+}

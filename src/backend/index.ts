@@ -1,20 +1,15 @@
-// Public face of backend access: screens, push and start-up import from here only.
+// Public face of backend access: screens, push and start-up import from here only. Screens get
+// records, exchanges and failures; the JSON helpers below serve push's pending notification.
 
-export { setBackendOrigin } from './origin';
-export { AppException, failureText } from './failure';
-export { FormatException } from './formatException';
+export { backendOrigin, setBackendOrigin } from './origin';
+export { AppException, failureText, isSessionEnded } from './failure';
 
 export {
   JsonReal,
-  integerValue,
   isAbsent,
-  isJsonArray,
-  isJsonInteger,
   isJsonObject,
-  isJsonReal,
   isJsonString,
   jsonGet,
-  type JsonArray,
   type JsonObject,
   type JsonValue,
 } from './json/jsonValue';
@@ -22,30 +17,26 @@ export { parseJson } from './json/parseJson';
 export { textForm } from './json/textForm';
 export { writeJsonBody } from './json/writeJson';
 
-export { decodeBody } from './body/decodeBody';
-export { readBodyText, type HttpAnswer } from './http/httpAnswer';
+export type { HttpAnswer } from './http/httpAnswer';
 
 export { AuthHttpClient } from './auth/authHttpClient';
-export type { RefreshResult } from './exchanges/refreshExchange';
 export { tryLoginBackend, type SignInResult } from './exchanges/tryLoginBackend';
 export { sendFcmTokenToBackend } from './exchanges/sendFcmTokenToBackend';
 export {
   updateAgentStatusOnBackend,
   type PresenceStatus,
 } from './exchanges/updateAgentStatusOnBackend';
-export { agentStatusUrl, conversationMessagesUrl, threadsUrl } from './exchanges/urls';
-export {
-  buildSendMessageBody,
-  readSendMessageAnswer,
-  type SendMessageRequest,
-} from './exchanges/sendMessage';
+export { Presence } from './presence/presence';
+export { threadsUrl } from './exchanges/urls';
+export { loadThreadList, THREADS_LOAD_FAILED } from './exchanges/loadThreadList';
+export { loadMessages, type MessagesLoad } from './exchanges/loadMessages';
+export { sendMessage, type SendMessageRequest, type SendOutcome } from './exchanges/sendMessage';
 
 export { DateTime } from './records/dateTime';
 export { readDateTime } from './records/readDateTime';
 export { formatDateTime, formatTime } from './records/formatDateTime';
-export { parseWholeNumber, readInteger } from './records/integer';
-export { fileNameFromUrl } from './records/fileName';
+export { parseWholeNumber } from './records/integer';
 export { trimWhiteSpace } from './text/trimWhiteSpace';
-export { Thread, readThreadList, type ThreadFields } from './records/thread';
+export { Thread, type ThreadFields } from './records/thread';
 export { Message, type MessageFields } from './records/message';
 export { replaceMessages } from './records/replaceMessages';

@@ -1,7 +1,23 @@
-import { writeJsonBody, type JsonObject, type JsonValue } from '../backend';
+import {
+  failureText,
+  isAbsent,
+  isJsonObject,
+  jsonGet,
+  parseJson,
+  parseWholeNumber,
+  textForm,
+  writeJsonBody,
+  type JsonObject,
+  type JsonValue,
+} from '../backend';
 import { log } from '../platform/log';
 import type { PushData } from '../platform/pushMessaging';
-import { openSessionStore } from '../session/sessionStore';
+import { savePending } from '../session/session';
+
+/** A data map as the pending notification keeps it: one JSON object. */
+export function pendingNotificationText(data: PushData): string {
+  return writeJsonBody(asJsonObject(data));
+}
 
 /**
  * Saves a data map as the pending notification, replacing any earlier one. The log line comes as
@@ -9,9 +25,8 @@ import { openSessionStore } from '../session/sessionStore';
  * only a background context needs to wait for (it may be stopped as soon as its handler ends).
  */
 export async function savePendingNotification(data: PushData): Promise<void> {
-  const json = writeJsonBody(asJsonObject(data));
-  const store = await openSessionStore();
-  const persisted = store.write('pending_notification_data', json);
+  const json = pendingNotificationText(data);
+  const { persisted } = await savePending(json);
   log(`FCM Debug: Pending notification data saved: ${json}`);
   await persisted;
 }
@@ -22,4 +37,27 @@ function asJsonObject(data: PushData): JsonObject {
   return Object.fromEntries(
     Object.entries(data).filter(([, value]) => value !== undefined),
   ) as Record<string, JsonValue>;
+}
+
+/**
+ * The conversation that a stored pending notification names to the sign-in routing, 0 when it
+ * names none (this rule differs from routing's on 0, negatives and missing ids). A stored text
+ * that is not a JSON object names none: it must not keep a freshly signed-in agent on the login
+ * screen.
+ */
+export function signInConversationId(pending: string): bigint {
+  let data;
+  try {
+    data = parseJson(pending);
+  } catch (error) {
+    log(`FCM Debug: pending notification data is not readable: ${failureText(error)}`);
+    return 0n;
+  }
+  if (!isJsonObject(data)) {
+    log('FCM Debug: pending notification data is not a JSON object');
+    return 0n;
+  }
+  const value = jsonGet(data, 'id_conversation');
+  const text = isAbsent(value) ? '0' : textForm(value);
+  return parseWholeNumber(text) ?? 0n;
 }

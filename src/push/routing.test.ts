@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigatorKey } from '../app/navigation/navigatorKey';
+import { navigatorKey } from '../navigation/navigatorKey';
 import type { PushData } from '../platform/pushMessaging';
 import { sessionGlobals } from '../session/globals';
 import {

@@ -1,11 +1,11 @@
 import { failureText, isJsonObject, parseJson } from '../backend';
-import { navigatorKey } from '../app/navigation/navigatorKey';
-import { screenFactories } from '../app/navigation/screenFactories';
+import { navigatorKey } from '../navigation/navigatorKey';
+import { screenFactories } from '../navigation/screenFactories';
 import { platform } from '../platform/current';
 import { log } from '../platform/log';
 import type { PushData, PushMessage } from '../platform/pushMessaging';
 import { sessionGlobals } from '../session/globals';
-import { openSessionStore } from '../session/sessionStore';
+import { takePending } from '../session/session';
 import { conversationIdOf } from './conversationIdOf';
 import { formatDataMap } from './formatDataMap';
 import { savePendingNotification } from './pendingNotification';
@@ -88,19 +88,18 @@ function navigateAfterDelay(conversationId: bigint): void {
  * value that cannot be read is not met again; its decoding failure rejects this routine.
  */
 export async function _checkPendingNotification(): Promise<void> {
-  const store = await openSessionStore();
-  const text = store.read('pending_notification_data');
-  if (text === undefined) {
-    log('FCM Debug: _checkPendingNotification found no pending data.');
-    return;
-  }
-  void store.remove('pending_notification_data');
-  const decoded = parseJson(text);
-  if (!isJsonObject(decoded)) {
-    throw new TypeError('The pending notification data is not a JSON object');
-  }
-  log(`FCM Debug: _checkPendingNotification found pending data: ${formatDataMap(decoded)}`);
-  _handleNotificationData(decoded);
+  await takePending((text) => {
+    if (text === undefined) {
+      log('FCM Debug: _checkPendingNotification found no pending data.');
+      return;
+    }
+    const decoded = parseJson(text);
+    if (!isJsonObject(decoded)) {
+      throw new TypeError('The pending notification data is not a JSON object');
+    }
+    log(`FCM Debug: _checkPendingNotification found pending data: ${formatDataMap(decoded)}`);
+    _handleNotificationData(decoded);
+  });
 }
 
 /** For each notification tap that brought the running app to the foreground. */

@@ -1,4 +1,4 @@
-import type { ScreenState } from '../app/navigation/navigationStack';
+import type { ScreenState } from '../navigation/navigationStack';
 
 /**
  * Base of every screen state: a snapshot that views read with `useSyncExternalStore`, and an

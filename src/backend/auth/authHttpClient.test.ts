@@ -4,6 +4,7 @@ import { sessionGlobals } from '../../session/globals';
 import { openSessionStore } from '../../session/sessionStore';
 import { failureText } from '../failure';
 import { setBackendOrigin } from '../origin';
+import type { HttpMethod } from '../http/wire';
 import {
   headerNames,
   json,
@@ -213,7 +214,7 @@ describe('AuthHttpClient: states of the stored session', () => {
     async (method) => {
       launchWithSession({ jwtToken: 'a', refreshToken: 'r', login: 'demo' });
       const error = await failureOf(
-        AuthHttpClient._makeAuthenticatedRequest(url, method, undefined),
+        AuthHttpClient._makeAuthenticatedRequest(url, method as HttpMethod, undefined),
       );
       expect(failureText(error)).toBe(`Exception: Méthode HTTP non supportée: ${method}`);
       expect(server.requests).toHaveLength(0);

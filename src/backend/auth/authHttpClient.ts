@@ -1,9 +1,9 @@
-import { sessionGlobals } from '../../session/globals';
+import { endSession, storeRefreshed } from '../../session/session';
 import { openSessionStore, type SessionStore } from '../../session/sessionStore';
 import { refreshTokenExchange, type RefreshResult } from '../exchanges/refreshExchange';
 import { AppException } from '../failure';
 import type { HttpAnswer } from '../http/httpAnswer';
-import { sendJsonRequest } from '../http/wire';
+import { sendJsonRequest, type HttpMethod } from '../http/wire';
 import type { JsonObject } from '../json/jsonValue';
 import { refreshOnce, type RefreshOutcome } from './refreshOnce';
 
@@ -33,7 +33,7 @@ export class AuthHttpClient {
 
   static async _makeAuthenticatedRequest(
     url: string,
-    method: string,
+    method: HttpMethod,
     body: JsonObject | undefined,
   ): Promise<HttpAnswer> {
     const store = await openSessionStore();
@@ -63,13 +63,15 @@ export class AuthHttpClient {
   static async _executeRequest(
     url: string,
     body: JsonObject | undefined,
-    method: string,
+    method: HttpMethod,
     token: string,
   ): Promise<HttpAnswer> {
     if (method === 'GET') return sendJsonRequest({ url, method, accessToken: token });
+    // Callers outside the type checks may pass any name; those end below.
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
     if (method === 'POST')
       return sendJsonRequest({ url, method, body: body ?? {}, accessToken: token });
-    throw new AppException(`Méthode HTTP non supportée: ${method}`);
+    throw new AppException(`Méthode HTTP non supportée: ${String(method)}`);
   }
 
   static _refreshToken(refreshToken: string): Promise<RefreshResult | undefined> {
@@ -90,15 +92,11 @@ export class AuthHttpClient {
       // A session stored meanwhile (a sign-in, perhaps of another agent) is newer than ours, and
       // after a logout ("jwtToken" gone) nothing may bring the old session back.
       if (!stillCurrent || store.read('jwtToken') === undefined) return { kind: 'superseded' };
-      await store.write('jwtToken', result.token);
-      await store.write('refreshToken', result.refreshToken);
+      await storeRefreshed(store, result);
       return { kind: 'refreshed', accessToken: result.token };
     }
     if (!stillCurrent) return { kind: 'superseded' };
-    await store.remove('jwtToken');
-    await store.remove('refreshToken');
-    await store.remove('login');
-    sessionGlobals.currentAccessToken = undefined;
+    await endSession(store);
     return { kind: 'ended' };
   }
 
@@ -107,7 +105,7 @@ export class AuthHttpClient {
     store: SessionStore,
     url: string,
     body: JsonObject | undefined,
-    method: string,
+    method: HttpMethod,
   ): Promise<HttpAnswer> {
     const accessToken = store.read('jwtToken');
     if (accessToken !== undefined) {

@@ -1,7 +1,7 @@
 import { sendJsonRequest } from '../http/wire';
 import { isAbsent, jsonGet } from '../json/jsonValue';
 import { textForm } from '../json/textForm';
-import { readObjectAnswer } from './topLevelObject';
+import { readObjectAnswer } from './objectAnswer';
 import { refreshTokenUrl } from './urls';
 
 export interface RefreshResult {

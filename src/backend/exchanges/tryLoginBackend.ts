@@ -2,7 +2,7 @@ import { log } from '../../platform/log';
 import { readBodyText } from '../http/httpAnswer';
 import { sendJsonRequest } from '../http/wire';
 import { jsonGet, type JsonValue } from '../json/jsonValue';
-import { readObjectAnswer } from './topLevelObject';
+import { readObjectAnswer } from './objectAnswer';
 import { loginUrl } from './urls';
 
 /** The tokens of a sign-in answer exactly as found; checking them is the caller's work. */

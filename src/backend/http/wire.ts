@@ -2,9 +2,11 @@ import type { JsonObject } from '../json/jsonValue';
 import { encodeJsonBody } from '../json/encodeJsonBody';
 import type { HttpAnswer } from './httpAnswer';
 
+export type HttpMethod = 'GET' | 'POST';
+
 export interface JsonRequest {
   readonly url: string;
-  readonly method: 'GET' | 'POST';
+  readonly method: HttpMethod;
   /** Given for POST only. */
   readonly body?: JsonObject | undefined;
   /** The access token, for authenticated exchanges. */

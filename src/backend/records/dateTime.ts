@@ -1,4 +1,4 @@
-import { civilFromDays } from './civil';
+import { civilFromDays } from './calendarDays';
 
 const MS_PER_DAY = 86_400_000;
 /** Instants more than 100,000,000 days from the epoch are out of range (as for `Date`). */

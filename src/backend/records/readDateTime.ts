@@ -1,7 +1,7 @@
 import { FormatException } from '../formatException';
 import type { JsonValue } from '../json/jsonValue';
 import { textForm } from '../json/textForm';
-import { daysFromCivil } from './civil';
+import { daysFromCivil } from './calendarDays';
 import { readDateText } from './dateText';
 import { DateTime, MAX_MILLISECONDS } from './dateTime';
 

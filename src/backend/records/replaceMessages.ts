@@ -1,8 +1,11 @@
+import { requireArray } from '../json/requireShape';
 import { FormatException } from '../formatException';
-import { isJsonArray, isJsonObject, jsonGet, type JsonValue } from '../json/jsonValue';
+import { isJsonObject, jsonGet, type JsonValue } from '../json/jsonValue';
 import { messageFromObject, type Message } from './message';
 import { readDateTime } from './readDateTime';
 import { trimWhiteSpace } from '../text/trimWhiteSpace';
+
+export const MESSAGES_NOT_ARRAY = 'The messages answer is not a JSON array';
 
 /**
  * Refills `list` from a messages answer, oldest first, in one step with no waiting. Every element
@@ -11,9 +14,9 @@ import { trimWhiteSpace } from '../text/trimWhiteSpace';
  * (Each date is read once, not at every comparison: the outcome is the same.)
  */
 export function replaceMessages(list: Message[], array: JsonValue, agentLogin: string): void {
-  if (!isJsonArray(array)) throw new FormatException('The messages answer is not a JSON array');
+  const messages = requireArray(array, MESSAGES_NOT_ARRAY);
   list.length = 0;
-  const dated = array.map((element) => {
+  const dated = messages.map((element) => {
     if (!isJsonObject(element)) throw new FormatException('A message is not a JSON object');
     return { element, date: readDateTime(jsonGet(element, 'date_add')) };
   });

@@ -1,5 +1,6 @@
+import { requireArray } from '../json/requireShape';
 import { FormatException } from '../formatException';
-import { isAbsent, isJsonArray, isJsonObject, jsonGet, type JsonValue } from '../json/jsonValue';
+import { isAbsent, isJsonObject, jsonGet, type JsonValue } from '../json/jsonValue';
 import { textForm } from '../json/textForm';
 import type { DateTime } from './dateTime';
 import { readInteger } from './integer';
@@ -58,8 +59,9 @@ export class Thread implements ThreadFields {
   }
 }
 
+export const THREAD_LIST_NOT_ARRAY = 'The thread list is not a JSON array';
+
 /** The thread list answer: an array of objects, each a thread, in order. Any failure fails all. */
 export function readThreadList(parsed: JsonValue): Thread[] {
-  if (!isJsonArray(parsed)) throw new FormatException('The thread list is not a JSON array');
-  return parsed.map((element) => Thread.fromJson(element));
+  return requireArray(parsed, THREAD_LIST_NOT_ARRAY).map((element) => Thread.fromJson(element));
 }

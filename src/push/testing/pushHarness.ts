@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
-import { NavigationStack, type ScreenState } from '../../app/navigation/navigationStack';
-import { navigatorKey } from '../../app/navigation/navigatorKey';
-import { installScreenFactories } from '../../app/navigation/screenFactories';
+import { NavigationStack, type ScreenState } from '../../navigation/navigationStack';
+import { navigatorKey } from '../../navigation/navigatorKey';
+import { installScreenFactories } from '../../navigation/screenFactories';
 import { installPlatform } from '../../platform/current';
 import { setLogSink } from '../../platform/log';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fakePlatform';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigationStack, type ScreenState } from '../../app/navigation/navigationStack';
-import { navigatorKey } from '../../app/navigation/navigatorKey';
+import { NavigationStack, type ScreenState } from '../../navigation/navigationStack';
+import { navigatorKey } from '../../navigation/navigatorKey';
 import { setBackendOrigin } from '../../backend';
 import { installPlatform } from '../../platform/current';
 import { setLogSink } from '../../platform/log';
@@ -124,9 +124,9 @@ describe('the composer', () => {
     fireEvent.click(screen.getByLabelText('Envoyer'));
     fireEvent.keyDown(input, { key: 'Enter' });
     expect(send.mock.calls).toEqual([
-      ['text', 'salut'],
-      ['text', 'salut'],
-      ['text', 'salut'],
+      [{ type: 'text', text: 'salut' }],
+      [{ type: 'text', text: 'salut' }],
+      [{ type: 'text', text: 'salut' }],
     ]);
     // Only a successful send clears it.
     expect(input.value).toBe('  salut  ');

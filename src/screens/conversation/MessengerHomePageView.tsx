@@ -9,8 +9,8 @@ import {
 } from '@ionic/react';
 import { arrowBack, attach, camera, logOutOutline } from 'ionicons/icons';
 import { useSyncExternalStore, type ReactElement } from 'react';
-import { navigatorKey } from '../../app/navigation/navigatorKey';
-import type { StackEntry } from '../../app/navigation/navigationStack';
+import { navigatorKey } from '../../navigation/navigatorKey';
+import type { StackEntry } from '../../navigation/navigationStack';
 import { SnackBarHost } from '../../ui/snackBar';
 import { Composer } from './Composer';
 import { ImageSourceSheet } from './ImageSourceSheet';

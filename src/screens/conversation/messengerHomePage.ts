@@ -1,4 +1,4 @@
-import type { ScreenSpec } from '../../app/navigation/navigationStack';
+import type { ScreenSpec } from '../../navigation/navigationStack';
 import { MessengerHomePageState } from './messengerHomePageState';
 
 /** Makes the screen of one conversation; the route arguments carry its id. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigationStack } from '../../app/navigation/navigationStack';
-import { navigatorKey } from '../../app/navigation/navigatorKey';
-import { installScreenFactories } from '../../app/navigation/screenFactories';
+import { NavigationStack } from '../../navigation/navigationStack';
+import { navigatorKey } from '../../navigation/navigatorKey';
+import { installScreenFactories } from '../../navigation/screenFactories';
 import {
   AppException,
   AuthHttpClient,

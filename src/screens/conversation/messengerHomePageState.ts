@@ -1,20 +1,14 @@
 import {
-  AuthHttpClient,
-  buildSendMessageBody,
-  conversationMessagesUrl,
   failureText,
-  FormatException,
-  isJsonArray,
-  parseJson,
+  isSessionEnded,
+  loadMessages,
   parseWholeNumber,
-  readBodyText,
-  readSendMessageAnswer,
-  replaceMessages,
+  sendMessage,
   trimWhiteSpace,
   type Message,
 } from '../../backend';
-import { navigatorKey } from '../../app/navigation/navigatorKey';
-import { screenFactories } from '../../app/navigation/screenFactories';
+import { navigatorKey } from '../../navigation/navigatorKey';
+import { screenFactories } from '../../navigation/screenFactories';
 import { platform } from '../../platform/current';
 import { afterNextFrame } from '../../platform/frames';
 import type { ImageSource } from '../../platform/imagePicker';
@@ -22,11 +16,9 @@ import { log } from '../../platform/log';
 import type { PushMessage, Unsubscribe } from '../../platform/pushMessaging';
 import { formatDataMap } from '../../push/formatDataMap';
 import { registerPushFromConversation } from '../../push/registration';
-import { sessionGlobals } from '../../session/globals';
-import { openSessionStore } from '../../session/sessionStore';
+import { logout } from '../../session/session';
 import { SnackBarQueue } from '../../ui/snackBar';
 import { ScreenModel } from '../screenModel';
-import { TimeSlicer } from '../timeSlicer';
 import { classifyDocumentUrl } from './documentUrl';
 import { localEcho } from './localEcho';
 import { keepUnchangedMessages } from './messageIdentity';
@@ -45,6 +37,14 @@ export const CANNOT_OPEN_DOCUMENT_SNACK_BAR = {
 } as const;
 export const SEND_FAILED_SNACK_BAR = { text: "Échec de l'envoi du message.", durationMs: 2000 };
 export const FOREGROUND_MESSAGE_SNACK_BAR_MS = 3000;
+
+/** What the agent sends: a text, or a picked file (a path the device can read) with its name. */
+export interface OutgoingMessage {
+  readonly type: string;
+  readonly text?: string | undefined;
+  readonly file?: string | undefined;
+  readonly fileName?: string | undefined;
+}
 
 export interface MessengerHomeSnapshot {
   /** Oldest first; unchanged messages keep their objects from one load to the next. */
@@ -115,33 +115,24 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
   /** Loads the messages; never fails, and nothing waits for it. The last load to end wins. */
   async fetchMessages(): Promise<void> {
     try {
-      const answer = await AuthHttpClient.get(conversationMessagesUrl(this.conversationId));
-      const slicer = new TimeSlicer();
-      if (answer.status !== 200) {
-        log(`Erreur HTTP ${String(answer.status)} lors de la récupération des messages`);
+      const load = await loadMessages(this.conversationId, this.agentLogin);
+      if (load === undefined) return;
+      // Shown in one step; a load whose building failed part-way still shows what it got to.
+      this.showMessages(load.messages);
+      if (!load.complete) {
+        this.reportFetchFailure(load.failure);
         return;
-      }
-      const parsed = parseJson(readBodyText(answer));
-      if (!isJsonArray(parsed))
-        throw new FormatException('The messages answer is not a JSON array');
-      // A long answer is read in one task and replaces the list in the next, so that a reload
-      // never holds up a scroll for the time of both.
-      await slicer.pause();
-      // Built apart and then shown in one step. A replacement that fails part-way still shows
-      // the messages it got to.
-      const fresh: Message[] = [];
-      try {
-        replaceMessages(fresh, parsed, this.agentLogin);
-      } finally {
-        this.showMessages(fresh);
       }
       this._scrollToBottom();
     } catch (error) {
-      const text = failureText(error);
-      log(`Exception lors de la récupération des messages: ${text}`);
-      if (text.includes('Session expired') && !this.ended) {
-        this.snackBars.show(SESSION_EXPIRED_SNACK_BAR);
-      }
+      this.reportFetchFailure(error);
+    }
+  }
+
+  private reportFetchFailure(error: unknown): void {
+    log(`Exception lors de la récupération des messages: ${failureText(error)}`);
+    if (isSessionEnded(error) && !this.ended) {
+      this.snackBars.show(SESSION_EXPIRED_SNACK_BAR);
     }
   }
 
@@ -185,11 +176,7 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
   /** The title bar's logout: no confirmation, nothing sent; the refresh token stays stored. */
   async _logout(): Promise<void> {
     try {
-      const store = await openSessionStore();
-      await store.remove('jwtToken');
-      await store.remove('login');
-      sessionGlobals.currentAccessToken = undefined;
-      sessionGlobals.currentAgentLogin = undefined;
+      await logout();
       void navigatorKey.currentState?.replaceTop(screenFactories().loginPage());
     } catch (error) {
       log(`Logout failed: ${failureText(error)}`);
@@ -230,7 +217,7 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
   _sendMessage(): void {
     const text = trimWhiteSpace(this.getSnapshot().messageController);
     if (text === '') return;
-    void this.sendMessageToApi('text', text);
+    void this.sendMessageToApi({ type: 'text', text });
   }
 
   _showImageSourceActionSheet(): void {
@@ -264,7 +251,7 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
     }
     if (picked === undefined) return;
     const name = picked.path.slice(picked.path.lastIndexOf('/') + 1);
-    void this.sendMessageToApi('image', undefined, picked.path, name);
+    void this.sendMessageToApi({ type: 'image', file: picked.path, fileName: name });
   }
 
   async _pickDocument(): Promise<void> {
@@ -277,35 +264,29 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
     }
     const document = picked?.[0];
     if (document?.path === undefined) return;
-    void this.sendMessageToApi('document', undefined, document.path, document.name);
+    void this.sendMessageToApi({
+      type: 'document',
+      file: document.path,
+      fileName: document.name,
+    });
   }
 
   /** Posts one message; never fails, and nothing waits for it. */
-  async sendMessageToApi(
-    type: string,
-    text?: string,
-    file?: string,
-    fileName?: string,
-  ): Promise<void> {
+  async sendMessageToApi(message: OutgoingMessage): Promise<void> {
+    const { type, text, file, fileName } = message;
     try {
       // Read only now, and only when it will travel.
       const fileBase64 =
         file !== undefined && fileName !== undefined
           ? await platform().files.readBase64(file)
           : undefined;
-      const body = buildSendMessageBody({ type, text, fileBase64, fileName });
-      const answer = await AuthHttpClient.post(conversationMessagesUrl(this.conversationId), body);
-      log(`Status code sendMessage: ${String(answer.status)}`);
-      const bodyText = readBodyText(answer);
-      log(`Réponse sendMessage: ${bodyText}`);
-      if (answer.status !== 200) {
-        log("Erreur lors de l'envoi du message");
+      const outcome = await sendMessage(this.conversationId, { type, text, fileBase64, fileName });
+      if (!outcome.sent) {
         if (!this.ended) this.snackBars.show(SEND_FAILED_SNACK_BAR);
         return;
       }
-      const fileUrl = readSendMessageAnswer(parseJson(bodyText));
       if (this.ended) return;
-      const echo = localEcho({ type, text, fileName }, fileUrl);
+      const echo = localEcho({ type, text, fileName }, outcome.fileUrl);
       this.update({
         ...this.getSnapshot(),
         messages: [...this.getSnapshot().messages, echo],
@@ -314,9 +295,8 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
       this._scrollToBottom();
       void this.fetchMessages();
     } catch (error) {
-      const failure = failureText(error);
-      log(`Exception lors de l'envoi du message: ${failure}`);
-      if (failure.includes('Session expired') && !this.ended) {
+      log(`Exception lors de l'envoi du message: ${failureText(error)}`);
+      if (isSessionEnded(error) && !this.ended) {
         this.snackBars.show(SESSION_EXPIRED_SNACK_BAR);
       }
     }

@@ -1,4 +1,4 @@
-import type { ScreenSpec } from '../../app/navigation/navigationStack';
+import type { ScreenSpec } from '../../navigation/navigationStack';
 import { LoginPageState } from './loginPageState';
 
 /** A new login screen: empty fields, no error text, the password hidden. */

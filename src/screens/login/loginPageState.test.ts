@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigationStack, type ScreenState } from '../../app/navigation/navigationStack';
-import { navigatorKey } from '../../app/navigation/navigatorKey';
-import { installScreenFactories } from '../../app/navigation/screenFactories';
+import { NavigationStack, type ScreenState } from '../../navigation/navigationStack';
+import { navigatorKey } from '../../navigation/navigatorKey';
+import { installScreenFactories } from '../../navigation/screenFactories';
 import { tryLoginBackend, type SignInResult } from '../../backend';
 import { installPlatform } from '../../platform/current';
 import { setLogSink } from '../../platform/log';

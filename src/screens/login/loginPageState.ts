@@ -1,21 +1,10 @@
-import {
-  failureText,
-  isAbsent,
-  isJsonObject,
-  jsonGet,
-  parseJson,
-  parseWholeNumber,
-  textForm,
-  trimWhiteSpace,
-  tryLoginBackend,
-  type SignInResult,
-} from '../../backend';
-import { navigatorKey } from '../../app/navigation/navigatorKey';
-import { screenFactories } from '../../app/navigation/screenFactories';
+import { failureText, trimWhiteSpace, tryLoginBackend, type SignInResult } from '../../backend';
+import { navigatorKey } from '../../navigation/navigatorKey';
+import { screenFactories } from '../../navigation/screenFactories';
 import { log } from '../../platform/log';
+import { signInConversationId } from '../../push/pendingNotification';
 import { registerPushAfterSignIn } from '../../push/registration';
-import { sessionGlobals } from '../../session/globals';
-import { openSessionStore } from '../../session/sessionStore';
+import { signIn, takePending, type SessionTokens } from '../../session/session';
 import { ScreenModel } from '../screenModel';
 
 export const LOGIN_REFUSED_TEXT = 'Login ou mot de passe incorrect';
@@ -27,11 +16,6 @@ export interface LoginPageSnapshot {
   readonly passwordController: string;
   readonly errorMessage: string | undefined;
   readonly obscurePassword: boolean;
-}
-
-interface SignInTokens {
-  readonly token: string;
-  readonly refreshToken: string;
 }
 
 /**
@@ -89,41 +73,25 @@ export class LoginPageState extends ScreenModel<LoginPageSnapshot> {
       return;
     }
 
-    sessionGlobals.currentAccessToken = tokens.token;
-    sessionGlobals.currentAgentLogin = login;
-    const store = await openSessionStore();
-    await store.write('jwtToken', tokens.token);
-    await store.write('refreshToken', tokens.refreshToken);
-    await store.write('login', login);
+    await signIn(login, tokens);
 
     // Logs its own failures and never fails: the sign-in always goes on to the routing.
     await registerPushAfterSignIn(login);
 
     // A screen that has gone meanwhile routes nothing: the pending notification then stays
     // stored for the next sign-in or launch, rather than being consumed for no screen.
-    if (this.isGone()) return;
-    this.routeAfterSignIn(login, store.read('pending_notification_data'), () => {
-      void store.remove('pending_notification_data');
-    });
-  }
-
-  /** Read afresh after each wait: another attempt or navigation may have closed the screen. */
-  private isGone(): boolean {
-    return this.ended;
+    await takePending(
+      (pending) => {
+        this.routeAfterSignIn(login, pending);
+      },
+      () => !this.ended,
+    );
   }
 
   /** The sign-in routing rule: a pending notification naming a conversation opens it. */
-  private routeAfterSignIn(
-    login: string,
-    pending: string | undefined,
-    removePending: () => void,
-  ): void {
+  private routeAfterSignIn(login: string, pending: string | undefined): void {
     const factories = screenFactories();
-    let conversationId = 0n;
-    if (pending !== undefined) {
-      removePending();
-      conversationId = pendingConversationId(pending);
-    }
+    const conversationId = pending === undefined ? 0n : signInConversationId(pending);
     const next =
       conversationId > 0n
         ? factories.messengerHomePage(login, conversationId)
@@ -132,30 +100,8 @@ export class LoginPageState extends ScreenModel<LoginPageSnapshot> {
   }
 }
 
-function usableTokens(answer: SignInResult): SignInTokens | undefined {
+function usableTokens(answer: SignInResult): SessionTokens | undefined {
   const { token, refreshToken } = answer;
   if (typeof token !== 'string' || typeof refreshToken !== 'string') return undefined;
   return { token, refreshToken };
-}
-
-/**
- * The conversation named by a stored pending notification, 0 when it names none. A stored text
- * that is not a JSON object names none: it must not keep a freshly signed-in agent on this
- * screen.
- */
-function pendingConversationId(pending: string): bigint {
-  let data;
-  try {
-    data = parseJson(pending);
-  } catch (error) {
-    log(`FCM Debug: pending notification data is not readable: ${failureText(error)}`);
-    return 0n;
-  }
-  if (!isJsonObject(data)) {
-    log('FCM Debug: pending notification data is not a JSON object');
-    return 0n;
-  }
-  const value = jsonGet(data, 'id_conversation');
-  const text = isAbsent(value) ? '0' : textForm(value);
-  return parseWholeNumber(text) ?? 0n;
 }

@@ -1,4 +1,4 @@
-import type { ScreenState } from '../../app/navigation/navigationStack';
+import type { ScreenState } from '../../navigation/navigationStack';
 import type { HttpAnswer } from '../../backend';
 
 /** A screen of no particular kind, to sit beneath or above the screen under test. */

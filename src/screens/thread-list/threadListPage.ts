@@ -1,4 +1,4 @@
-import type { ScreenSpec } from '../../app/navigation/navigationStack';
+import type { ScreenSpec } from '../../navigation/navigationStack';
 import { ThreadListPageState } from './threadListPageState';
 
 /** Makes the conversation list screen of the given agent. */

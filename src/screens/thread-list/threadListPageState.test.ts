@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigationStack, type ScreenState } from '../../app/navigation/navigationStack';
-import { navigatorKey } from '../../app/navigation/navigatorKey';
-import { installScreenFactories } from '../../app/navigation/screenFactories';
+import { NavigationStack, type ScreenState } from '../../navigation/navigationStack';
+import { navigatorKey } from '../../navigation/navigatorKey';
+import { installScreenFactories } from '../../navigation/screenFactories';
 import {
   AppException,
   AuthHttpClient,
@@ -125,7 +125,7 @@ describe('conversation list: start and end', () => {
     expect(services.lifecycle.observerCount).toBe(1);
     expect(services.push.foregroundListenerCount).toBe(1);
     expect(services.push.openedListenerCount).toBe(1);
-    expect(list.heartbeatTimer).toBeDefined();
+    expect(list.presence.heartbeatTimer).toBeDefined();
     expect(list.getSnapshot()).toEqual({ kind: 'loading' });
     await flush();
     expect(statusBodies).toEqual(['{"status":"online"}']);
@@ -142,7 +142,7 @@ describe('conversation list: start and end', () => {
     expect(services.lifecycle.observerCount).toBe(0);
     expect(services.push.foregroundListenerCount).toBe(0);
     expect(services.push.openedListenerCount).toBe(0);
-    expect(list.heartbeatTimer).toBeUndefined();
+    expect(list.presence.heartbeatTimer).toBeUndefined();
     expect(vi.getTimerCount()).toBe(0);
 
     // Nothing that arrives afterwards changes the screen.
@@ -362,7 +362,7 @@ describe('conversation list: an ended session', () => {
     expect(stack.screens.map((entry) => nameOf(entry.state))).toEqual(['list', 'login']);
     expect(list.ended).toBe(false);
     expect(list.getSnapshot()).toEqual({ kind: 'failed', failureText: `Exception: ${EXPIRED}` });
-    expect(list.heartbeatTimer).toBeDefined();
+    expect(list.presence.heartbeatTimer).toBeDefined();
   });
 
   it('returns to the login screen when a pull-to-refresh finds it, the list staying unchanged', async () => {
@@ -541,11 +541,11 @@ describe('presence', () => {
 
   it('stops its heartbeat twice without harm and never runs two', () => {
     const { list } = openList();
-    list._startHeartbeat();
-    list._startHeartbeat();
+    list.presence._startHeartbeat();
+    list.presence._startHeartbeat();
     expect(vi.getTimerCount()).toBe(1);
-    list._stopHeartbeat();
-    list._stopHeartbeat();
+    list.presence._stopHeartbeat();
+    list.presence._stopHeartbeat();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,19 +1,14 @@
-import { failureText, updateAgentStatusOnBackend, type Thread } from '../../backend';
-import { navigatorKey } from '../../app/navigation/navigatorKey';
-import { screenFactories } from '../../app/navigation/screenFactories';
+import { failureText, isSessionEnded, loadThreadList, Presence, type Thread } from '../../backend';
+import { navigatorKey } from '../../navigation/navigatorKey';
+import { screenFactories } from '../../navigation/screenFactories';
 import { platform } from '../../platform/current';
-import type { AppLifecycleState } from '../../platform/appLifecycle';
 import { log } from '../../platform/log';
 import type { PushMessage, Unsubscribe } from '../../platform/pushMessaging';
 import { formatDataMap } from '../../push/formatDataMap';
 import { handleNotificationOpened } from '../../push/routing';
 import { showNewMessageBanner } from '../../ui/banner';
 import { ScreenModel } from '../screenModel';
-import { loadThreadList } from './loadThreadList';
-import { presenceReaction } from './presenceReaction';
 import { threadsLogText } from './threadsLogText';
-
-export const HEARTBEAT_PERIOD_MS = 120_000;
 
 /** What the body shows: the outcome of the load that `_threadsFuture` refers to. */
 export type ThreadListSnapshot =
@@ -29,7 +24,8 @@ export type ThreadListSnapshot =
 export class ThreadListPageState extends ScreenModel<ThreadListSnapshot> {
   /** The load whose outcome is shown; only ever replaced, the last assignment wins. */
   _threadsFuture: Promise<readonly Thread[]> | undefined;
-  heartbeatTimer: ReturnType<typeof setInterval> | undefined;
+  /** The agent's presence reports, for as long as this list exists. */
+  readonly presence = new Presence();
   /** Tells a settling load whether it is still the one `_threadsFuture` refers to. */
   private loadSequence = 0;
   private stopObservingLifecycle: Unsubscribe | undefined;
@@ -43,11 +39,10 @@ export class ThreadListPageState extends ScreenModel<ThreadListSnapshot> {
   start(): void {
     const services = platform();
     this.stopObservingLifecycle = services.lifecycle.observe((state) => {
-      this.onAppLifecycleChange(state);
+      this.presence.onAppLifecycleChange(state);
     });
     this.reload();
-    void updateAgentStatusOnBackend('online');
-    this._startHeartbeat();
+    this.presence.start();
     this.foregroundSubscription = services.push.onForegroundMessage((message) => {
       this._onForegroundMessage(message);
     });
@@ -57,8 +52,7 @@ export class ThreadListPageState extends ScreenModel<ThreadListSnapshot> {
   protected onEnd(): void {
     this.stopObservingLifecycle?.();
     this.stopObservingLifecycle = undefined;
-    this._stopHeartbeat();
-    void updateAgentStatusOnBackend('offline');
+    this.presence.end();
     this.foregroundSubscription?.();
     this.openedAppSubscription?.();
     this.foregroundSubscription = undefined;
@@ -70,11 +64,10 @@ export class ThreadListPageState extends ScreenModel<ThreadListSnapshot> {
     try {
       return await loadThreadList();
     } catch (error) {
-      const text = failureText(error);
-      log(`Exception lors de la récupération des threads: ${text}`);
+      log(`Exception lors de la récupération des threads: ${failureText(error)}`);
       // The top screen may be a conversation opened from here: it gives way to the login
       // screen, and this list stays beneath.
-      if (text.includes('Session expired') && !this.ended) {
+      if (isSessionEnded(error) && !this.ended) {
         void navigatorKey.currentState?.replaceTop(screenFactories().loginPage());
       }
       throw error;
@@ -116,26 +109,6 @@ export class ThreadListPageState extends ScreenModel<ThreadListSnapshot> {
     if (typeof clientName !== 'string' || typeof excerpt !== 'string') return;
     showNewMessageBanner(`${clientName}: ${excerpt}`);
     this.reload();
-  }
-
-  onAppLifecycleChange(state: AppLifecycleState): void {
-    if (this.ended) return;
-    const reaction = presenceReaction(state);
-    void updateAgentStatusOnBackend(reaction.report);
-    if (reaction.heartbeat === 'restart') this._startHeartbeat();
-    else if (reaction.heartbeat === 'stop') this._stopHeartbeat();
-  }
-
-  _startHeartbeat(): void {
-    if (this.heartbeatTimer !== undefined) clearInterval(this.heartbeatTimer);
-    this.heartbeatTimer = setInterval(() => {
-      void updateAgentStatusOnBackend('online');
-    }, HEARTBEAT_PERIOD_MS);
-  }
-
-  _stopHeartbeat(): void {
-    if (this.heartbeatTimer !== undefined) clearInterval(this.heartbeatTimer);
-    this.heartbeatTimer = undefined;
   }
 
   /** A new pending load replaces the shown one: the whole list gives way to the indicator. */

@@ -1,5 +1,5 @@
 import { formatDateTime, type Thread } from '../../backend';
-import { TimeSlicer } from '../timeSlicer';
+import { TimeSlicer } from '../../platform/timeSlicer';
 
 /** A readable text form of the records for the log; absent values print as "null". */
 export async function threadsLogText(threads: readonly Thread[]): Promise<string> {

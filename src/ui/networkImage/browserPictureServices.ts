@@ -1,4 +1,4 @@
-import { backendOrigin } from '../../backend/origin';
+import { backendOrigin } from '../../backend';
 import type { DecodedPicture } from './pictureCache';
 import { PictureLoadException } from './pictureLoadException';
 import type { PictureLoaderServices } from './pictureLoader';

@@ -1,0 +1,47 @@
+import { LocalPushMessaging } from '../../platform/web/push/localPushMessaging';
+import localPushServiceWorkerUrl from '../../contexts/localPushServiceWorker.ts?worker&url';
+import { LocalPushStream } from '../../platform/web/push/localPushStream';
+import { LocalPushTokens, registerLocalPushDevice } from '../../platform/web/push/localPushTokens';
+import { PushBackgroundWorker } from '../../platform/web/push/pushBackgroundWorker';
+import { takeLaunchingMessage } from '../../platform/web/push/pushLaunchLink';
+import {
+  pageNotificationApi,
+  requestNotificationPermission,
+} from '../../platform/web/push/pushPermission';
+import { PushSystemNotifier } from '../../platform/web/push/pushSystemNotifier';
+import { createWorkerKeyValueStore } from '../../platform/web/createWebPlatform';
+import type { PushMessaging } from '../../platform/pushMessaging';
+import { lazyServiceWorker, listenForPageTaps } from './serviceWorkers';
+
+/** The reference backend's local push channel, for the web build without Firebase. */
+export function createLocalPush(origin: string): PushMessaging {
+  const fetchFn: typeof fetch = (input, init) => fetch(input, init);
+  const tokens = new LocalPushTokens(createWorkerKeyValueStore(), () =>
+    registerLocalPushDevice(origin, fetchFn),
+  );
+  const serviceWorker = lazyServiceWorker(localPushServiceWorkerUrl);
+  const notifier = new PushSystemNotifier(serviceWorker, () => pageNotificationApi()?.permission);
+  const background = new PushBackgroundWorker(
+    () =>
+      new Worker(new URL('../../contexts/localPushWorker.ts', import.meta.url), { type: 'module' }),
+  );
+  return new LocalPushMessaging({
+    tokens,
+    startStream: (onMessage) => {
+      new LocalPushStream({ origin, tokens, fetch: fetchFn, onMessage }).start();
+    },
+    isForeground: () => document.visibilityState === 'visible',
+    focus: () => {
+      window.focus();
+    },
+    requestPermission: () => requestNotificationPermission(pageNotificationApi()),
+    showNotification: (message) => notifier.show(message),
+    listenForTaps: (onTap) => {
+      // Registered up front: a tap may come once this page has gone.
+      void serviceWorker();
+      return listenForPageTaps(onTap);
+    },
+    takeLaunchingMessage: () => takeLaunchingMessage(window),
+    runInBackground: (message) => background.run(message),
+  });
+}

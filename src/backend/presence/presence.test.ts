@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppLifecycleState } from '../../platform/appLifecycle';
+import type { PresenceStatus } from '../exchanges/updateAgentStatusOnBackend';
+import { HEARTBEAT_PERIOD_MS, Presence } from './presence';
+
+let reports: PresenceStatus[];
+let presence: Presence;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  reports = [];
+  presence = new Presence((status) => {
+    reports.push(status);
+    return Promise.resolve();
+  });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('presence', () => {
+  it('reports "online" once for two starts and "offline" once for two ends, leaving no timer', () => {
+    presence.start();
+    presence.start();
+    expect(vi.getTimerCount()).toBe(1);
+    presence.end();
+    presence.end();
+    expect(reports).toEqual(['online', 'offline']);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(presence.heartbeatTimer).toBeUndefined();
+  });
+
+  it('ticks every 120 s from its start until its end, and never after', () => {
+    presence.start();
+    vi.advanceTimersByTime(HEARTBEAT_PERIOD_MS * 2);
+    expect(reports).toEqual(['online', 'online', 'online']);
+    presence.end();
+    vi.advanceTimersByTime(HEARTBEAT_PERIOD_MS * 3);
+    presence.onAppLifecycleChange('resumed');
+    expect(reports).toEqual(['online', 'online', 'online', 'offline']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each<[AppLifecycleState, PresenceStatus, boolean]>([
+    ['resumed', 'online', true],
+    ['hidden', 'offline', false],
+    ['inactive', 'offline', true],
+    ['paused', 'offline', true],
+    ['detached', 'offline', true],
+  ])('on %s reports %s, the heartbeat then running: %s', (state, report, running) => {
+    presence.start();
+    vi.advanceTimersByTime(HEARTBEAT_PERIOD_MS / 2);
+    presence.onAppLifecycleChange(state);
+    expect(reports).toEqual(['online', report]);
+    expect(vi.getTimerCount()).toBe(running ? 1 : 0);
+    // Only "resumed" begins a fresh period; the others keep the one under way.
+    vi.advanceTimersByTime(HEARTBEAT_PERIOD_MS / 2);
+    const ticked = running && state !== 'resumed';
+    expect(reports).toHaveLength(ticked ? 3 : 2);
+  });
+
+  it('reports nothing for a lifecycle change before its start', () => {
+    presence.onAppLifecycleChange('resumed');
+    expect(reports).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

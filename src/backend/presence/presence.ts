@@ -1,0 +1,83 @@
+import type { AppLifecycleState } from '../../platform/appLifecycle';
+import {
+  updateAgentStatusOnBackend,
+  type PresenceStatus,
+} from '../exchanges/updateAgentStatusOnBackend';
+
+export const HEARTBEAT_PERIOD_MS = 120_000;
+
+export interface PresenceReaction {
+  readonly report: PresenceStatus;
+  /** What happens to the heartbeat once the report has been started. */
+  readonly heartbeat: 'restart' | 'stop' | 'keep';
+}
+
+/**
+ * What presence does when the app's lifecycle changes. Only a return to the foreground restarts
+ * the heartbeat; only hiding stops it, so a passing inactive state (a system dialog) leaves it
+ * ticking.
+ */
+export function presenceReaction(state: AppLifecycleState): PresenceReaction {
+  switch (state) {
+    case 'resumed':
+      return { report: 'online', heartbeat: 'restart' };
+    case 'hidden':
+      return { report: 'offline', heartbeat: 'stop' };
+    case 'inactive':
+    case 'paused':
+    case 'detached':
+      return { report: 'offline', heartbeat: 'keep' };
+  }
+}
+
+type Phase = 'new' | 'running' | 'ended';
+
+/**
+ * The presence reports of one conversation list: "online" at its start, a heartbeat every
+ * 120 s, the lifecycle reactions, and "offline" at its end. Reports are started and never
+ * waited for. `start` and `end` are safe to call twice; after `end` nothing is reported again
+ * and no timer is left.
+ */
+export class Presence {
+  heartbeatTimer: ReturnType<typeof setInterval> | undefined;
+  private phase: Phase = 'new';
+
+  constructor(
+    private readonly report: (status: PresenceStatus) => Promise<void> = updateAgentStatusOnBackend,
+  ) {}
+
+  start(): void {
+    if (this.phase !== 'new') return;
+    this.phase = 'running';
+    void this.report('online');
+    this._startHeartbeat();
+  }
+
+  end(): void {
+    if (this.phase !== 'running') return;
+    this.phase = 'ended';
+    this._stopHeartbeat();
+    void this.report('offline');
+  }
+
+  onAppLifecycleChange(state: AppLifecycleState): void {
+    if (this.phase !== 'running') return;
+    const reaction = presenceReaction(state);
+    void this.report(reaction.report);
+    if (reaction.heartbeat === 'restart') this._startHeartbeat();
+    else if (reaction.heartbeat === 'stop') this._stopHeartbeat();
+  }
+
+  /** Starts the heartbeat afresh: a running one is replaced, so there is never a second. */
+  _startHeartbeat(): void {
+    if (this.heartbeatTimer !== undefined) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = setInterval(() => {
+      void this.report('online');
+    }, HEARTBEAT_PERIOD_MS);
+  }
+
+  _stopHeartbeat(): void {
+    if (this.heartbeatTimer !== undefined) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = undefined;
+  }
+}

@@ -1,0 +1,135 @@
+import { log } from '../platform/log';
+
+/** What a screen owns from its creation to its end: fields, timers, subscriptions, actions. */
+export interface ScreenState {
+  /** Runs once, when the screen is put on the stack, before its first draw. */
+  start(): void;
+  /** Runs once, when the screen leaves the stack for good. Nothing may change the state after. */
+  end(): void;
+}
+
+/** The argument map that accompanies every opening of a conversation screen. */
+export interface RouteArguments {
+  readonly conversationId: bigint;
+}
+
+export interface ScreenSpec {
+  readonly state: ScreenState;
+  readonly routeArguments?: RouteArguments | undefined;
+}
+
+export interface StackEntry extends ScreenSpec {
+  /** Unique for the life of the stack; views use it as their key. */
+  readonly key: number;
+}
+
+/**
+ * The root navigation stack. It, not the view layer, creates (starts) and ends screen states,
+ * so screens beneath the top keep running and a view mounted twice starts nothing twice.
+ */
+export class NavigationStack {
+  private entries: readonly StackEntry[] = [];
+  private nextKey = 1;
+  private readonly departures = new Map<number, () => void>();
+  private readonly listeners = new Set<() => void>();
+
+  constructor(first: ScreenSpec) {
+    const entry = this.enter(first);
+    this.entries = [entry];
+    this.startState(entry);
+  }
+
+  /** The screens from bottom to top; a new array after every change. */
+  get screens(): readonly StackEntry[] {
+    return this.entries;
+  }
+
+  get top(): StackEntry {
+    const top = this.entries[this.entries.length - 1];
+    if (top === undefined) throw new Error('The navigation stack is empty');
+    return top;
+  }
+
+  /** Pushes a screen; the promise settles when that screen leaves the stack, however it leaves. */
+  push(screenSpec: ScreenSpec): Promise<void> {
+    const entry = this.enter(screenSpec);
+    const left = this.departureOf(entry);
+    this.update([...this.entries, entry]);
+    this.startState(entry);
+    return left;
+  }
+
+  /** Closes the top screen when a screen lies beneath it; returns whether it did. */
+  pop(): boolean {
+    if (this.entries.length < 2) return false;
+    const top = this.top;
+    this.update(this.entries.slice(0, -1));
+    this.leave(top);
+    return true;
+  }
+
+  /** Closes every screen above the bottom one, the top one first. */
+  popToBottom(): void {
+    const removed = this.entries.slice(1).reverse();
+    if (removed.length === 0) return;
+    this.update(this.entries.slice(0, 1));
+    for (const entry of removed) this.leave(entry);
+  }
+
+  /** The new screen takes the top screen's place; the replaced screen is closed. */
+  replaceTop(screenSpec: ScreenSpec): Promise<void> {
+    const replaced = this.top;
+    const entry = this.enter(screenSpec);
+    const left = this.departureOf(entry);
+    this.update([...this.entries.slice(0, -1), entry]);
+    this.startState(entry);
+    this.leave(replaced);
+    return left;
+  }
+
+  /** Whether the given state is still on the stack. */
+  contains(state: ScreenState): boolean {
+    return this.entries.some((entry) => entry.state === state);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly StackEntry[] => this.entries;
+
+  private enter(screenSpec: ScreenSpec): StackEntry {
+    return { ...screenSpec, key: this.nextKey++ };
+  }
+
+  private departureOf(entry: StackEntry): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.departures.set(entry.key, resolve);
+    });
+  }
+
+  private update(next: readonly StackEntry[]): void {
+    this.entries = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private startState(entry: StackEntry): void {
+    try {
+      entry.state.start();
+    } catch (error) {
+      log(`Navigation: a screen failed to start: ${String(error)}`);
+    }
+  }
+
+  private leave(entry: StackEntry): void {
+    try {
+      entry.state.end();
+    } catch (error) {
+      log(`Navigation: a screen failed to end: ${String(error)}`);
+    }
+    const settle = this.departures.get(entry.key);
+    this.departures.delete(entry.key);
+    settle?.();
+  }
+}

@@ -1,0 +1,99 @@
+import { PushListeners } from '../../pushListeners';
+import { messageOfPluginNotification, type FirebaseMessagingPort } from '../../pushFirebasePlugin';
+import type {
+  AuthorizationStatus,
+  BackgroundMessageHandler,
+  PushMessage,
+  PushMessaging,
+  Unsubscribe,
+} from '../../pushMessaging';
+
+/** What Firebase Cloud Messaging on the web needs besides the plugin. */
+export interface WebFirebaseEnvironment {
+  /** Initialises the default Firebase app with the project's web config (before any plugin call). */
+  initializeFirebase(): void;
+  /** Registers the messaging service worker and resolves once it is active. */
+  registerServiceWorker(): Promise<ServiceWorkerRegistration>;
+  readonly vapidKey: string;
+  requestPermission(): Promise<AuthorizationStatus>;
+  listenForTaps(onTap: (message: PushMessage) => void): Unsubscribe;
+  takeLaunchingMessage(): PushMessage | undefined;
+}
+
+/**
+ * Firebase Cloud Messaging in the browser, through the web support of the same plugin. The
+ * service worker receives every push: with a page of the app visible it hands the message to
+ * the page (a foreground message); otherwise it shows the notification and runs the background
+ * handler itself, in its own context. Taps and the launching message take the same road as on
+ * the local push channel (the worker tells an open window, or opens the app with the message in
+ * its address).
+ */
+export class WebFirebasePushMessaging implements PushMessaging {
+  private initializing: Promise<ServiceWorkerRegistration> | undefined;
+  private launchingRead = false;
+  private readonly foreground = new PushListeners();
+  private readonly opened = new PushListeners();
+
+  constructor(
+    private readonly plugin: FirebaseMessagingPort,
+    private readonly environment: WebFirebaseEnvironment,
+  ) {}
+
+  async initialize(): Promise<void> {
+    await this.ready();
+  }
+
+  requestPermission(): Promise<AuthorizationStatus> {
+    return this.environment.requestPermission();
+  }
+
+  async getToken(): Promise<string | undefined> {
+    const serviceWorkerRegistration = await this.ready();
+    const { token } = await this.plugin.getToken({
+      vapidKey: this.environment.vapidKey,
+      serviceWorkerRegistration,
+    });
+    return token === '' ? undefined : token;
+  }
+
+  getApnsToken(): Promise<string | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  getInitialMessage(): Promise<PushMessage | undefined> {
+    if (this.launchingRead) return Promise.resolve(undefined);
+    this.launchingRead = true;
+    return Promise.resolve(this.environment.takeLaunchingMessage());
+  }
+
+  onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    return this.foreground.add(listener);
+  }
+
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
+    return this.opened.add(listener);
+  }
+
+  /** The service worker runs its own copy of the handler; nothing to hand over from the page. */
+  setBackgroundMessageHandler(_handler: BackgroundMessageHandler): void {}
+
+  private ready(): Promise<ServiceWorkerRegistration> {
+    this.initializing ??= this.start().catch((error: unknown) => {
+      this.initializing = undefined;
+      throw error;
+    });
+    return this.initializing;
+  }
+
+  private async start(): Promise<ServiceWorkerRegistration> {
+    this.environment.initializeFirebase();
+    const registration = await this.environment.registerServiceWorker();
+    this.environment.listenForTaps((message) => {
+      this.opened.notify(message);
+    });
+    await this.plugin.addListener('notificationReceived', ({ notification }) => {
+      this.foreground.notify(messageOfPluginNotification(notification));
+    });
+    return registration;
+  }
+}

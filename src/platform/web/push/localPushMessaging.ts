@@ -1,0 +1,129 @@
+import { log } from '../../log';
+import { PushListeners } from '../../pushListeners';
+import type {
+  AuthorizationStatus,
+  BackgroundMessageHandler,
+  PushMessage,
+  PushMessaging,
+  Unsubscribe,
+} from '../../pushMessaging';
+import type { LocalPushTokens } from './localPushTokens';
+import { describe } from './localPushTokens';
+import { toPushMessage } from './pushMessageShape';
+
+/** What the local push channel needs from the page and from the rest of the browser. */
+export interface LocalPushEnvironment {
+  readonly tokens: LocalPushTokens;
+  /** Starts listening on the channel's stream; each event's data goes to `onMessage`. */
+  startStream(onMessage: (data: string) => void): void;
+  /** Whether the page is in the foreground (visible). */
+  isForeground(): boolean;
+  /** Brings the page's window forward, as far as the browser allows. */
+  focus(): void;
+  requestPermission(): Promise<AuthorizationStatus>;
+  /** Shows a message as a system notification (when permitted). */
+  showNotification(message: PushMessage): Promise<void>;
+  /** Reports each tap on one of the app's notifications while this page is open. */
+  listenForTaps(onTap: (message: PushMessage) => void): Unsubscribe;
+  /** The message of the notification tap that opened this page, read once. */
+  takeLaunchingMessage(): PushMessage | undefined;
+  /** Runs the background handler on a message, in the background context. */
+  runInBackground(message: PushMessage): Promise<void>;
+}
+
+/**
+ * Push messaging over the reference backend's local push channel, for the web build when no
+ * Firebase project is configured. The token comes from the server, messages from its stream:
+ * to the foreground listeners while the page is visible; otherwise to the background context
+ * and, as a system notification, to the user, whose tap reaches the opened-app listeners (or,
+ * with the app closed, opens it with the message as its launching message).
+ */
+export class LocalPushMessaging implements PushMessaging {
+  private started = false;
+  private backgroundHandling = false;
+  private launchingRead = false;
+  private readonly foreground = new PushListeners();
+  private readonly opened = new PushListeners();
+
+  constructor(private readonly environment: LocalPushEnvironment) {}
+
+  /** Starts listening; the stream connects by itself, so a server that is down delays nothing. */
+  initialize(): Promise<void> {
+    if (!this.started) {
+      this.started = true;
+      this.environment.listenForTaps((message) => {
+        this.tapped(message);
+      });
+      this.environment.startStream((data) => {
+        this.received(data);
+      });
+    }
+    return Promise.resolve();
+  }
+
+  requestPermission(): Promise<AuthorizationStatus> {
+    return this.environment.requestPermission();
+  }
+
+  getToken(): Promise<string | undefined> {
+    return this.environment.tokens.current();
+  }
+
+  /** Browsers have no APNs token. */
+  getApnsToken(): Promise<string | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  getInitialMessage(): Promise<PushMessage | undefined> {
+    if (this.launchingRead) return Promise.resolve(undefined);
+    this.launchingRead = true;
+    return Promise.resolve(this.environment.takeLaunchingMessage());
+  }
+
+  onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    return this.foreground.add(listener);
+  }
+
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
+    return this.opened.add(listener);
+  }
+
+  /**
+   * The handler runs in the background context, which loads its own copy of the app's code:
+   * like every push service's background handler, it must be a module-level routine, not a
+   * closure over the page's state. Registering it here switches background handling on.
+   */
+  setBackgroundMessageHandler(_handler: BackgroundMessageHandler): void {
+    this.backgroundHandling = true;
+  }
+
+  private received(data: string): void {
+    let message: PushMessage | undefined;
+    try {
+      message = toPushMessage(JSON.parse(data));
+    } catch {
+      message = undefined;
+    }
+    if (message === undefined) {
+      log('Local push channel: an event that is not a push message was ignored');
+      return;
+    }
+    if (this.environment.isForeground()) {
+      this.foreground.notify(message);
+      return;
+    }
+    if (this.backgroundHandling) {
+      this.environment.runInBackground(message).catch((error: unknown) => {
+        log(`Local push channel: the background handler failed: ${describe(error)}`);
+      });
+    }
+    this.environment.showNotification(message).catch((error: unknown) => {
+      log(`Local push channel: the notification could not be shown: ${describe(error)}`);
+    });
+  }
+
+  private tapped(message: PushMessage): void {
+    this.environment.focus();
+    this.opened.notify(message);
+  }
+}

@@ -1,0 +1,86 @@
+import type { KeyValueStore } from '../../keyValueStore';
+import { log } from '../../log';
+import { isRecord } from './pushMessageShape';
+
+/** Where the device keeps its local push token: a key of its own, not one of the session's. */
+export const LOCAL_PUSH_TOKEN_KEY = 'localPushDeviceToken';
+
+/**
+ * The device token of the local push channel: kept in the key-value store so that the device
+ * keeps it across reloads (the backend knows the device by it), and asked from the server only
+ * when none is kept or the server no longer knows the kept one. Never logged.
+ */
+export class LocalPushTokens {
+  private loading: Promise<string> | undefined;
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly register: () => Promise<string>,
+  ) {}
+
+  current(): Promise<string> {
+    this.loading ??= this.load().catch((error: unknown) => {
+      this.loading = undefined;
+      throw error;
+    });
+    return this.loading;
+  }
+
+  /** Drops a token the server no longer knows; the next `current()` registers a new one. */
+  async forget(token: string): Promise<void> {
+    const loading = this.loading;
+    if (loading !== undefined && (await loading.catch(() => undefined)) === token) {
+      this.loading = undefined;
+    }
+    try {
+      if ((await this.store.get(LOCAL_PUSH_TOKEN_KEY)) === token) {
+        await this.store.remove(LOCAL_PUSH_TOKEN_KEY);
+      }
+    } catch (error) {
+      log(`Local push channel: the stale device token could not be removed: ${describe(error)}`);
+    }
+  }
+
+  private async load(): Promise<string> {
+    let kept: string | undefined;
+    try {
+      kept = await this.store.get(LOCAL_PUSH_TOKEN_KEY);
+    } catch (error) {
+      log(`Local push channel: the kept device token could not be read: ${describe(error)}`);
+    }
+    if (kept !== undefined && kept !== '') return kept;
+    const fresh = await this.register();
+    try {
+      await this.store.set(LOCAL_PUSH_TOKEN_KEY, fresh);
+    } catch (error) {
+      log(`Local push channel: the device token could not be kept: ${describe(error)}`);
+    }
+    return fresh;
+  }
+}
+
+/** `POST /push/register` → `{"token": "…"}`. */
+export async function registerLocalPushDevice(
+  origin: string,
+  fetchFn: typeof fetch,
+): Promise<string> {
+  const answer = await fetchFn(`${origin}/push/register`, { method: 'POST' });
+  const text = await answer.text();
+  if (answer.status !== 200) {
+    throw new Error(`The push channel refused to register the device (status ${answer.status})`);
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new Error('The push channel answered the device registration with no JSON');
+  }
+  if (!isRecord(body) || typeof body.token !== 'string' || body.token === '') {
+    throw new Error('The push channel answered the device registration without a token');
+  }
+  return body.token;
+}
+
+export function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

@@ -59,35 +59,49 @@ function agentConnections(): Agent {
   return new Agent({ keepAlive: true, maxSockets: CONNECTIONS_PER_AGENT });
 }
 
+interface TimedRequest {
+  finished: Promise<void>;
+  /** Counts the request as unanswered now, if it has not ended yet. */
+  abandon(): void;
+}
+
 /** Started at the agent's timer tick, so time spent waiting for its connection counts. */
-function timedGet(url: URL, token: string, agent: Agent, samples: Sample[]): Promise<void> {
+function timedGet(url: URL, token: string, agent: Agent, samples: Sample[]): TimedRequest {
   const started = performance.now();
-  return new Promise((resolve) => {
-    const done = (ok: boolean): void => {
-      samples.push({ ok, ms: performance.now() - started });
-      resolve();
-    };
-    const request = get(
-      url,
-      {
-        agent,
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      },
-      (response) => {
-        response.on('error', () => {
-          done(false);
-        });
-        response.on('end', () => {
-          done(response.statusCode === 200);
-        });
-        response.resume(); // the whole answer is read, as the app reads it
-      },
-    );
-    // A transport failure counts as an unanswered request.
-    request.on('error', () => {
-      done(false);
-    });
+  let ended = false;
+  let resolveFinished: () => void = () => undefined;
+  const finished = new Promise<void>((resolve) => {
+    resolveFinished = resolve;
   });
+  const done = (ok: boolean): void => {
+    if (ended) return;
+    ended = true;
+    samples.push({ ok, ms: performance.now() - started });
+    resolveFinished();
+  };
+  const request = get(
+    url,
+    { agent, headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` } },
+    (response) => {
+      response.on('error', () => {
+        done(false);
+      });
+      response.on('end', () => {
+        done(response.statusCode === 200);
+      });
+      response.resume(); // the whole answer is read, as the app reads it
+    },
+  );
+  // A transport failure counts as an unanswered request.
+  request.on('error', () => {
+    done(false);
+  });
+  return {
+    finished,
+    abandon: () => {
+      done(false);
+    },
+  };
 }
 
 /** How many ticks at offset, offset + period, … come before `endMs`. */
@@ -109,11 +123,11 @@ export async function runLoad(plan: LoadPlan): Promise<LoadReport> {
   // The first request of a process loads and compiles the HTTP client, a stall of tens of
   // milliseconds that belongs to no agent's request: it happens before the clock starts.
   const first = agents[0];
-  if (first) await timedGet(first.listUrl, first.token, agentConnections(), []);
+  if (first) await timedGet(first.listUrl, first.token, agentConnections(), []).finished;
   const messages: Sample[] = [];
   const threads: Sample[] = [];
   const warmUp: Sample[] = [];
-  const inFlight = new Set<Promise<void>>();
+  const inFlight = new Set<TimedRequest>();
   const timers: NodeJS.Timeout[] = [];
   let due = 0;
   let sent = 0;
@@ -134,7 +148,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadReport> {
   const every = (
     offset: number,
     period: number,
-    run: (samples: Sample[] | undefined) => Promise<void>,
+    run: (samples: Sample[] | undefined) => TimedRequest,
   ): void => {
     const end = plan.warmUpMs + plan.durationMs;
     due += ticksBefore(end, offset, period) - ticksBefore(plan.warmUpMs, offset, period);
@@ -145,7 +159,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadReport> {
       if (measured) sent += 1;
       const request = run(measured ? undefined : warmUp);
       inFlight.add(request);
-      void request.finally(() => inFlight.delete(request));
+      void request.finished.then(() => inFlight.delete(request));
     };
     timers.push(
       setTimeout(() => {
@@ -166,13 +180,15 @@ export async function runLoad(plan: LoadPlan): Promise<LoadReport> {
   const measuredFrom = performance.now();
   await new Promise((resolve) => setTimeout(resolve, plan.durationMs));
   for (const timer of timers) clearTimeout(timer);
-  // Requests still running when the time is up may finish, for at most 10 more seconds.
+  // Requests still running when the time is up may finish, for at most 10 more seconds; those
+  // that do not are unanswered.
   let giveUp: NodeJS.Timeout | undefined;
   await Promise.race([
-    Promise.all(inFlight),
+    Promise.all([...inFlight].map((request) => request.finished)),
     new Promise((resolve) => (giveUp = setTimeout(resolve, 10_000))),
   ]);
   clearTimeout(giveUp);
+  for (const request of inFlight) request.abandon();
   delay.disable();
   const cpu = process.cpuUsage(cpuBefore);
   for (const agent of agents) agent.connections.destroy();

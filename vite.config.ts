@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicyPlugin } from './build/csp.ts';
+import { webAppManifestPlugin } from './build/webAppManifest.ts';
 
 // Build-time settings reach the bundle as constants so that a native build carries its backend
 // origin with it; the web build falls back to the page's own origin when none is given.
@@ -11,7 +12,7 @@ const buildSettings = {
 };
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyPlugin()],
+  plugins: [react(), webAppManifestPlugin(), contentSecurityPolicyPlugin()],
   define: buildSettings,
   resolve: {
     // Ionic's React wrappers ship a server build that never attaches event listeners; the

@@ -1,11 +1,15 @@
 // Speed of the backend core, each figure against a plain baseline measured in the same run:
-// reading a 1,000-message answer, and Base64 of a 20 MiB attachment.
+// reading a 1,000-message answer, the exact read of a 5,000-thread answer that holds one id
+// beyond 2^53, and Base64 of a 20 MiB attachment.
 // Run on its own with `npx tsx bench/core.bench.ts`.
 import { setFlagsFromString } from 'node:v8';
 import { pathToFileURL } from 'node:url';
 import { runInNewContext } from 'node:vm';
-import { parseJson, replaceMessages, setBackendOrigin, type Message } from '../src/backend/index';
-import { encodeBase64, encodeBase64Chunked } from '../src/platform/base64';
+import { JsonReal, replaceMessages, setBackendOrigin, type Message } from '../src/backend/index';
+import { parseJson } from '../src/backend/json/parseJson';
+import { parseLossless } from '../src/backend/json/losslessParser';
+import { parseMessagesAnswer } from '../src/backend/records/messagesAnswer';
+import { encodeBase64, encodeBase64Fallback } from '../src/platform/base64';
 import { setLogSink } from '../src/platform/log';
 
 /**
@@ -30,6 +34,22 @@ function messagesAnswer(count: number): string {
     };
   });
   return JSON.stringify(messages);
+}
+
+/**
+ * A thread list answer as the backend sends it, about 1 MB, where one conversation's id lies
+ * beyond 2^53: the one number `JSON.parse` cannot read exactly.
+ */
+function threadsAnswer(count: number): string {
+  const threads = Array.from({ length: count }, (_, i) => ({
+    id_thread: i === 77 ? '9007199254740993' : String(1000 + i),
+    client_name: `Client n°${String(i)}`,
+    subject: `Demande de rappel concernant la commande ${String(i)}`,
+    last_message_date: '2024-05-01 14:30:00',
+    unread_count: String(i % 7),
+  }));
+  // Ids and counts as JSON numbers, the long one included, written as the backend writes them.
+  return JSON.stringify(threads).replace(/"(id_thread|unread_count)":"(\d+)"/g, '"$1":$2');
 }
 
 /** The same answer with its messages in a scrambled order, for the sort's worst case. */
@@ -108,10 +128,31 @@ export async function runCoreBench(): Promise<Record<string, number>> {
     const shuffled = scrambled(text);
     const list: Message[] = [];
     const read = (answer: string) => () => {
-      replaceMessages(list, parseJson(answer), 'agent.dupont');
+      replaceMessages(list, parseMessagesAnswer(answer), 'agent.dupont');
     };
     const [readMs, plainMs] = medians(read(text), () => plainRead(text), 400);
     const [shuffledMs, shuffledPlainMs] = medians(read(shuffled), () => plainRead(shuffled), 400);
+
+    const threads = threadsAnswer(5000);
+    const [threadsExactMs, threadsNativeMs] = medians(
+      () => parseJson(threads),
+      () => JSON.parse(threads),
+      60,
+    );
+    const [threadsWholeExactMs] = medians(
+      () => parseLossless(threads),
+      () => undefined,
+      20,
+    );
+    const reviver = sourceReviver();
+    const [threadsReviverMs] =
+      reviver === undefined
+        ? [Number.NaN]
+        : medians(
+            () => JSON.parse(threads, reviver),
+            () => undefined,
+            20,
+          );
 
     const file = new Uint8Array(20 * 1024 * 1024).map((_, i) => (i * 2654435761) >>> 24);
     const nativeEncode = nativeBase64();
@@ -121,7 +162,7 @@ export async function runCoreBench(): Promise<Record<string, number>> {
       40,
     );
     const [fallbackMs] = medians(
-      () => encodeBase64Chunked(file),
+      () => encodeBase64Fallback(file),
       () => undefined,
       3,
     );
@@ -136,6 +177,14 @@ export async function runCoreBench(): Promise<Record<string, number>> {
       messagesScrambledReadMs: shuffledMs,
       messagesScrambledPlainMs: shuffledPlainMs,
       messagesScrambledRatio: shuffledMs / shuffledPlainMs,
+      threadsAnswerBytes: new TextEncoder().encode(threads).length,
+      threadsExactMs,
+      threadsNativeMs,
+      threadsExactRatio: threadsExactMs / threadsNativeMs,
+      threadsWholeExactMs,
+      threadsWholeExactRatio: threadsWholeExactMs / threadsNativeMs,
+      threadsReviverMs,
+      threadsReviverRatio: threadsReviverMs / threadsNativeMs,
       base64Ms,
       base64NativeMs: nativeMs,
       base64Ratio: base64Ms / nativeMs,
@@ -145,6 +194,27 @@ export async function runCoreBench(): Promise<Record<string, number>> {
   } finally {
     restoreLog();
   }
+}
+
+type Reviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
+
+/**
+ * The other exact road, for comparison: `JSON.parse` with a reviver that rebuilds every number
+ * from its source text. Undefined where the engine gives revivers no source text.
+ */
+function sourceReviver(): Reviver | undefined {
+  const probe = { source: undefined as string | undefined };
+  JSON.parse('1', (_key: string, value: unknown, context?: { source?: string }) => {
+    probe.source = context?.source;
+    return value;
+  });
+  if (probe.source !== '1') return undefined;
+  return (_key, value, context) => {
+    if (typeof value !== 'number' || context?.source === undefined) return value;
+    const source = context.source;
+    if (/[.eE]/.test(source)) return new JsonReal(source);
+    return Number.isSafeInteger(value) ? value : BigInt(source);
+  };
 }
 
 /** The platform's own encoder: `Uint8Array.prototype.toBase64` where present, else Node's. */
@@ -161,10 +231,14 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
   for (const [name, value] of Object.entries(figures)) {
     console.log(`${name.padEnd(22)} ${value.toFixed(name.endsWith('Bytes') ? 0 : 3)}`);
   }
+  const ratio = (key: string) => figures[key]?.toFixed(2) ?? '?';
   console.log(
-    `1,000-message answer read: ${figures.messagesRatio?.toFixed(2) ?? '?'}× JSON.parse + plain map (target ≤ 2×)`,
+    `1,000-message answer read: ${ratio('messagesRatio')}× JSON.parse + plain map in order (target ≤ 1.3×), ${ratio('messagesScrambledRatio')}× shuffled (target ≤ 1.6×)`,
   );
   console.log(
-    `Base64 of 20 MiB: ${figures.base64Ratio?.toFixed(2) ?? '?'}× the native encoder (target ≤ 1.2×)`,
+    `5,000 threads, one id beyond 2^53: exact read ${ratio('threadsExactRatio')}× JSON.parse; the whole text by the exact reader ${ratio('threadsWholeExactRatio')}×, JSON.parse with a source-text reviver ${ratio('threadsReviverRatio')}×`,
+  );
+  console.log(
+    `Base64 of 20 MiB: ${ratio('base64Ratio')}× the native encoder (target ≤ 1.2×); the table fallback ${ratio('base64FallbackRatio')}×`,
   );
 }

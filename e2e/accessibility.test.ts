@@ -1,37 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
+import { contrast, luminance, rgbOfComputed, WHITE, type Rgb } from './colourContrast.ts';
 import { expect, signIn, test, topScreen } from './fixtures.ts';
-
-type Rgb = readonly [number, number, number];
 
 const RED: Rgb = [0xd2, 0x38, 0x36];
 const LIGHT_GREY: Rgb = [0xe0, 0xe0, 0xe0];
-const WHITE: Rgb = [0xff, 0xff, 0xff];
 const BLACK: Rgb = [0, 0, 0];
 
 function over(colour: Rgb, alpha: number, background: Rgb): Rgb {
   const mix = (i: 0 | 1 | 2): number => Math.round(colour[i] * alpha + background[i] * (1 - alpha));
   return [mix(0), mix(1), mix(2)];
-}
-
-function luminance(colour: Rgb): number {
-  const linear = (i: 0 | 1 | 2): number => {
-    const c = colour[i] / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * linear(0) + 0.7152 * linear(1) + 0.0722 * linear(2);
-}
-
-function contrast(a: Rgb, b: Rgb): number {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (light + 0.05) / (dark + 0.05);
-}
-
-/** A computed colour ("rgb(210, 56, 54)") as its channels. */
-function rgbOfComputed(colour: string): Rgb {
-  const channels = /^rgba?\((\d+), (\d+), (\d+)/.exec(colour);
-  if (channels === null) throw new Error(`Not a computed colour: ${colour}`);
-  return [Number(channels[1]), Number(channels[2]), Number(channels[3])];
 }
 
 const near = (a: Rgb, b: Rgb): boolean =>

@@ -1,4 +1,5 @@
 import { bubbles, openConversation, storedMessages, threadIdOf } from './conversationPage.ts';
+import { columnBox } from './layoutProbes.ts';
 import { expect, test, topScreen } from './fixtures.ts';
 
 test('opens a conversation from the list with the bubbles on both sides', async ({
@@ -15,6 +16,9 @@ test('opens a conversation from the list with the bubbles on both sides', async 
     locator.evaluate((element) => {
       const style = getComputedStyle(element);
       const box = element.getBoundingClientRect();
+      // "The screen" of a bubble is the app's column, the whole window on a phone.
+      const column = document.querySelector('ion-app')?.getBoundingClientRect();
+      if (column === undefined) throw new Error('the app has no column');
       const sender = element.querySelector('.bubble-sender');
       const time = element.querySelector('.bubble-time');
       return {
@@ -31,10 +35,10 @@ test('opens a conversation from the list with the bubbles on both sides', async 
         sender: sender && getComputedStyle(sender).color,
         senderSize: sender && getComputedStyle(sender).fontSize,
         timeSize: time && getComputedStyle(time).fontSize,
-        left: box.left,
-        right: box.right,
+        left: box.left - column.left,
+        right: box.right - column.left,
         width: box.width,
-        screen: window.innerWidth,
+        screen: column.width,
       };
     });
   const mine = await look(own);
@@ -88,12 +92,15 @@ test('draws only the bubbles in view of a long conversation, and wheels the righ
   await page.mouse.wheel(0, -1500);
   await expect.poll(offset).toBeLessThan(bottom - 1000);
   await expect(newest).not.toBeInViewport();
-  // The next successful reload brings the reader back to the newest message.
-  await expect(newest).toBeInViewport({ timeout: 5000 });
+  // The reloads leave a reader who scrolled up where they are.
+  const readingAt = await offset();
+  await page.waitForTimeout(3500);
+  await expect(newest).not.toBeInViewport();
+  expect(await offset()).toBe(readingAt);
 
   await scroller.focus();
   await page.keyboard.press('PageUp');
-  await expect.poll(offset).toBeLessThan(bottom - 100);
+  await expect.poll(offset).toBeLessThan(readingAt - 100);
 });
 
 test('a client message sent through the operator shows within one reload', async ({
@@ -131,7 +138,7 @@ test.describe('pictures', () => {
     await expect(bubble.locator('img')).toBeVisible({ timeout: 6000 });
     await expect(bubble.getByRole('progressbar')).toHaveCount(0);
     const box = await bubble.locator('img').boundingBox();
-    expect(box?.width).toBeCloseTo(1280 / 2, 0);
+    expect(box?.width).toBeCloseTo((await columnBox(page)).width / 2, 0);
     expect(appLog).toContainEqual(
       expect.stringMatching(/^Attempting to load image from URL: http/),
     );
@@ -139,6 +146,41 @@ test.describe('pictures', () => {
     await page.waitForTimeout(3500);
     const fetches = await backend.operator.requests<{ count: number }>(path);
     expect(fetches.count).toBe(1);
+  });
+
+  test('writes the picture line again at each successful reload, fetching the picture once', async ({
+    page,
+    backend,
+    appLog,
+  }) => {
+    const path = await pictureUrl(backend);
+    const id = await threadIdOf(backend, 'Zoë Ngô-Lambert');
+    await openConversation(page, backend, 'Zoë Ngô-Lambert');
+    const bubble = bubbles(page).filter({ hasText: "Voici une photo de l'équipe" });
+    await expect(bubble.locator('img')).toBeVisible();
+    const pictureLines = () =>
+      appLog.filter(
+        (line) => line.startsWith('Attempting to load image from URL: ') && line.endsWith(path),
+      ).length;
+    const successfulLoads = async () => {
+      const log = await backend.operator.requests<{ requests: { status: number | null }[] }>(
+        `/api-messenger/conversations/${id}/messages`,
+      );
+      return log.requests.filter((request) => request.status === 200).length;
+    };
+    await expect.poll(pictureLines, { timeout: 8000 }).toBeGreaterThanOrEqual(3);
+    // One line per load shown, never more; a load that fails writes none.
+    await backend.operator.fault({
+      path: `/api-messenger/conversations/${id}/messages`,
+      method: 'GET',
+      status: 500,
+      times: 2,
+    });
+    const beforeFailures = pictureLines();
+    await page.waitForTimeout(4000);
+    expect(pictureLines()).toBeLessThanOrEqual(beforeFailures + 1);
+    expect(pictureLines()).toBeLessThanOrEqual(await successfulLoads());
+    expect((await backend.operator.requests<{ count: number }>(path)).count).toBe(1);
   });
 
   test('shows the error text and the caption when the picture answers 404', async ({

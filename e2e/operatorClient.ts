@@ -2,7 +2,7 @@
 export class OperatorClient {
   constructor(
     private readonly origin: string,
-    private readonly key: string,
+    readonly key: string,
   ) {}
 
   async call<T = unknown>(

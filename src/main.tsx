@@ -12,7 +12,7 @@ import { setBackendOrigin } from './backend';
 import { installAppScreens } from './app/installAppScreens';
 import { MessengerAppView } from './app/MessengerAppView';
 import { resolveBackendOrigin } from './app/settings';
-import { main } from './app/startup';
+import { main, WEB_PERMISSION_WAIT_MS } from './app/startup';
 import { SplashView } from './app/SplashView';
 import { StartupFailureView } from './app/StartupFailureView';
 import { createDevicePlatform } from './app/createDevicePlatform';
@@ -35,7 +35,11 @@ async function boot(): Promise<void> {
   setBackendOrigin(origin.origin);
   installAppScreens();
   root.render(<SplashView />);
-  const app = await main(await createDevicePlatform(native, origin.origin));
+  // Devices wait for the permission answer as long as it takes; a browser's prompt may never be
+  // answered, so the web goes on after a while.
+  const app = await main(await createDevicePlatform(native, origin.origin), {
+    permissionWaitMs: native ? undefined : WEB_PERMISSION_WAIT_MS,
+  });
   root.render(
     <StrictMode>
       <MessengerAppView app={app} />

@@ -3,6 +3,7 @@
 import {
   AuthHttpClient,
   failureText,
+  sendMessage,
   isJsonString,
   setBackendOrigin,
   threadsUrl,
@@ -17,6 +18,9 @@ import { openSessionStore } from '../../src/session/sessionStore';
 /** What one call of the client ended with. */
 export type CallOutcome = { readonly status: number } | { readonly failure: string };
 
+/** What a send ended with: taken by the backend or refused, or a failure. */
+export type SendResult = { readonly sent: boolean } | { readonly failure: string };
+
 export interface StoredSession {
   readonly jwtToken: string | undefined;
   readonly refreshToken: string | undefined;
@@ -28,6 +32,8 @@ export interface RequestClientHarness {
   signIn(login: string, password: string): Promise<void>;
   /** Sends `count` authenticated thread-list requests at once. */
   parallelGets(count: number): Promise<CallOutcome[]>;
+  /** Posts a text message to a conversation as the composer does; the id in decimal text. */
+  sendText(conversationId: string, text: string): Promise<SendResult>;
   stored(): Promise<StoredSession>;
 }
 
@@ -55,6 +61,14 @@ window.requestClient = {
         ? { status: outcome.value.status }
         : { failure: failureText(outcome.reason) },
     );
+  },
+  async sendText(conversationId, text) {
+    try {
+      const outcome = await sendMessage(BigInt(conversationId), { type: 'text', text });
+      return { sent: outcome.sent };
+    } catch (error) {
+      return { failure: failureText(error) };
+    }
   },
   async stored() {
     const store = await openSessionStore();

@@ -14,6 +14,7 @@ import { installErrorHandlers } from './http/errorHandler';
 import { registerAgentRoutes } from './routes/agents';
 import { registerAuthRoutes } from './routes/auth';
 import { registerFileRoutes } from './routes/files';
+import { registerHealthRoute } from './routes/health';
 import { registerMessageRoutes } from './routes/messages';
 import { registerOperatorRoutes } from './routes/operator';
 import { registerOperatorPage } from './routes/operatorPage';
@@ -38,8 +39,11 @@ function answerFrameworkError(
 export async function buildApp(context: ServerContext): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
-    // Open push streams and answers held back by a delay fault must not keep close() waiting.
-    forceCloseConnections: true,
+    // Closing cuts idle connections at once; requests in flight may finish (push streams and
+    // delayed answers are ended by the server's own close).
+    forceCloseConnections: 'idle',
+    // Only a proxy named in the settings may tell the client's address.
+    trustProxy: context.settings.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     // Upload names (up to 255 characters, percent-encoded) travel in the files path.
     routerOptions: { maxParamLength: 4096 },
@@ -65,6 +69,7 @@ export async function buildApp(context: ServerContext): Promise<FastifyInstance>
   registerMessageRoutes(app, context);
   registerFileRoutes(app, context);
   registerPushRoutes(app, context);
+  registerHealthRoute(app, context);
   if (context.settings.operatorKey !== undefined) {
     await registerOperatorPage(app);
     registerOperatorRoutes(app, context, context.settings.operatorKey);

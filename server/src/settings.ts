@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { StartServerOptions } from './startServer';
 
@@ -15,25 +14,30 @@ function integer(environment: Environment, name: string): number | undefined {
 }
 
 /**
- * The server's settings from the environment. OPERATOR_KEY=generate asks for a fresh random key,
- * printed at start.
+ * The server's settings from the environment. OPERATOR_KEY=generate asks for a random key,
+ * generated once into the data folder and printed at start.
  */
 export function settingsFromEnvironment(environment: Environment): StartServerOptions {
-  const operatorKey =
-    environment.OPERATOR_KEY === 'generate'
-      ? randomBytes(24).toString('base64url')
-      : environment.OPERATOR_KEY || undefined;
+  const generateOperatorKey = environment.OPERATOR_KEY === 'generate';
+  const operatorKey = generateOperatorKey ? undefined : environment.OPERATOR_KEY || undefined;
   return {
     port: integer(environment, 'PORT') ?? 8080,
     host: environment.HOST || '127.0.0.1',
     dataDir: environment.DATA_DIR || `${SERVER_DIR}data`,
     webRoot: environment.WEB_ROOT || `${REPOSITORY_DIR}dist`,
     operatorKey,
+    generateOperatorKey,
     demoPassword: environment.DEMO_PASSWORD ?? 'demo',
     accessTokenTtlSeconds: integer(environment, 'ACCESS_TOKEN_TTL_SECONDS'),
     refreshTokenTtlSeconds: integer(environment, 'REFRESH_TOKEN_TTL_SECONDS'),
     uploadLimitBytes: integer(environment, 'UPLOAD_LIMIT_BYTES'),
     jwtSecret: environment.JWT_SECRET || undefined,
+    refreshReuseIntervalSeconds: integer(environment, 'REFRESH_REUSE_INTERVAL_SECONDS'),
+    trustProxy: environment.TRUST_PROXY || undefined,
+    passwordHashConcurrency: integer(environment, 'PASSWORD_HASH_CONCURRENCY'),
+    uploadConcurrency: integer(environment, 'UPLOAD_CONCURRENCY'),
+    pushRegistrationsPerMinute: integer(environment, 'PUSH_REGISTRATIONS_PER_MINUTE'),
+    shutdownGraceSeconds: integer(environment, 'SHUTDOWN_GRACE_SECONDS'),
     quiet: false,
   };
 }

@@ -4,13 +4,19 @@ import { join, resolve } from 'node:path';
 import { buildApp } from './app';
 import { AccessTokens } from './auth/accessTokens';
 import { AuthService } from './auth/authService';
+import { loadOperatorKey } from './auth/operatorKey';
 import { loadSigningKey } from './auth/signingKey';
 import type { ServerContext, Settings } from './context';
 import { openSqliteStore } from './db/sqlite/openStore';
 import { Faults } from './faults/faults';
+import { InFlightRequests } from './http/inFlight';
 import { RequestLog } from './faults/requestLog';
 import { PushHub } from './push/pushHub';
+import { PRESENCE_TIMEOUT_SECONDS } from './routes/presenceView';
 import { applyDemoPassword, seedIfEmpty } from './seed/seed';
+import { LoginThrottle } from './throttle/loginThrottle';
+import { RateWindow } from './throttle/rateWindow';
+import { AdmissionGate, WorkQueue } from './throttle/workQueue';
 import { FileStore } from './uploads/fileStore';
 
 export interface StartServerOptions {
@@ -24,6 +30,8 @@ export interface StartServerOptions {
   webRoot?: string;
   /** Enables the operator API and page; without it they answer 404. */
   operatorKey?: string;
+  /** Without `operatorKey`: enable them with a key generated once and kept in `dataDir`. */
+  generateOperatorKey?: boolean;
   /** Password of the demo agents. Default "demo". */
   demoPassword?: string;
   /** Lifetime of access tokens. Default 900 (15 minutes). */
@@ -34,6 +42,26 @@ export interface StartServerOptions {
   uploadLimitBytes?: number;
   /** HMAC secret for access tokens (at least 32 bytes); default a key generated into `dataDir`. */
   jwtSecret?: string;
+  /**
+   * For how long a just-spent refresh token, presented again, gets the same successor pair
+   * instead of revoking its family. Default 30; 0 turns it off.
+   */
+  refreshReuseIntervalSeconds?: number;
+  /**
+   * Proxies whose `X-Forwarded-For` is believed: addresses or CIDR ranges, comma-separated.
+   * Default none: the client's address is the connection's.
+   */
+  trustProxy?: string;
+  /** Password checks running at once; more sign-ins wait their turn. Default 2. */
+  passwordHashConcurrency?: number;
+  /** Attachment uploads received at once; more are answered 503. Default 4. */
+  uploadConcurrency?: number;
+  /** Push-token and push-device registrations per client address and minute. Default 30. */
+  pushRegistrationsPerMinute?: number;
+  /** An agent without a presence report for longer is shown offline. Default 240. */
+  presenceTimeoutSeconds?: number;
+  /** How long closing waits for requests in flight before cutting them. Default 10. */
+  shutdownGraceSeconds?: number;
   /** No output at all, server errors included. */
   quiet?: boolean;
 }
@@ -52,6 +80,12 @@ export const DEFAULTS = {
   accessTokenTtlSeconds: 900,
   refreshTokenTtlSeconds: 30 * 24 * 3600,
   uploadLimitBytes: 20 * 1024 * 1024,
+  refreshReuseIntervalSeconds: 30,
+  passwordHashConcurrency: 2,
+  uploadConcurrency: 4,
+  pushRegistrationsPerMinute: 30,
+  presenceTimeoutSeconds: PRESENCE_TIMEOUT_SECONDS,
+  shutdownGraceSeconds: 10,
 } as const;
 
 const LISTEN_BACKLOG = 8192;
@@ -63,6 +97,13 @@ function positive(name: string, value: number | undefined, fallback: number): nu
   return chosen;
 }
 
+function notNegative(name: string, value: number | undefined, fallback: number): number {
+  const chosen = value ?? fallback;
+  if (!Number.isInteger(chosen) || chosen < 0)
+    throw new Error(`${name} must be a whole number, 0 or more`);
+  return chosen;
+}
+
 function originOf(address: AddressInfo): string {
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return `http://${host}:${address.port}`;
@@ -70,18 +111,59 @@ function originOf(address: AddressInfo): string {
 
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir);
+  await mkdir(dataDir, { recursive: true });
+  const givenKey = options.operatorKey === '' ? undefined : options.operatorKey;
   const settings: Settings = {
     dataDir,
     webRoot: options.webRoot,
-    operatorKey: options.operatorKey === '' ? undefined : options.operatorKey,
+    operatorKey:
+      givenKey ?? (options.generateOperatorKey ? await loadOperatorKey(dataDir) : undefined),
+    trustProxy: options.trustProxy?.trim() || undefined,
     demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
     uploadLimitBytes: positive(
       'uploadLimitBytes',
       options.uploadLimitBytes,
       DEFAULTS.uploadLimitBytes,
     ),
+    presenceTimeoutSeconds: positive(
+      'presenceTimeoutSeconds',
+      options.presenceTimeoutSeconds,
+      DEFAULTS.presenceTimeoutSeconds,
+    ),
     quiet: options.quiet ?? false,
   };
+  const registrationsPerMinute = positive(
+    'pushRegistrationsPerMinute',
+    options.pushRegistrationsPerMinute,
+    DEFAULTS.pushRegistrationsPerMinute,
+  );
+  const limits = {
+    signIn: new LoginThrottle(),
+    pushTokens: new RateWindow(registrationsPerMinute, 60_000),
+    pushDevices: new RateWindow(registrationsPerMinute, 60_000),
+    largeBodies: new AdmissionGate(
+      positive('uploadConcurrency', options.uploadConcurrency, DEFAULTS.uploadConcurrency),
+    ),
+  };
+  const passwordWork = new WorkQueue(
+    positive(
+      'passwordHashConcurrency',
+      options.passwordHashConcurrency,
+      DEFAULTS.passwordHashConcurrency,
+    ),
+  );
+  const reuseIntervalSeconds = notNegative(
+    'refreshReuseIntervalSeconds',
+    options.refreshReuseIntervalSeconds,
+    DEFAULTS.refreshReuseIntervalSeconds,
+  );
+  const graceMs =
+    1000 *
+    notNegative(
+      'shutdownGraceSeconds',
+      options.shutdownGraceSeconds,
+      DEFAULTS.shutdownGraceSeconds,
+    );
   const accessTtl = positive(
     'accessTokenTtlSeconds',
     options.accessTokenTtlSeconds,
@@ -93,7 +175,6 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     DEFAULTS.refreshTokenTtlSeconds,
   );
 
-  await mkdir(dataDir, { recursive: true });
   const files = new FileStore(join(dataDir, 'uploads'));
   await files.prepare();
   const key = await loadSigningKey(dataDir, options.jwtSecret);
@@ -103,21 +184,32 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   try {
     await seedIfEmpty(store, files, settings.demoPassword);
     await applyDemoPassword(store, settings.demoPassword);
+    const swept = await files.sweep(
+      async (id) => (await store.conversations.findFile(id)) !== undefined,
+    );
+    if (swept > 0 && !settings.quiet) console.log(`Removed ${swept} upload leftovers`);
     const push = new PushHub(store);
     const context: ServerContext = {
       settings,
       store,
-      auth: new AuthService(store, new AccessTokens(key, accessTtl), refreshTtl),
+      auth: new AuthService(store, new AccessTokens(key, accessTtl), {
+        refreshTtlSeconds: refreshTtl,
+        reuseIntervalSeconds,
+        passwordWork,
+      }),
       files,
       push,
       faults: new Faults(),
       requestLog: new RequestLog(),
+      limits,
       shutdown: shutdown.signal,
       logError: (message, error) => {
         if (!settings.quiet) console.error(message, error);
       },
     };
     app = await buildApp(context);
+    const inFlight = new InFlightRequests();
+    inFlight.attach(app.server);
     await app.listen({
       port: options.port ?? DEFAULTS.port,
       host: options.host ?? DEFAULTS.host,
@@ -132,11 +224,19 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       origin: originOf(running.server.address() as AddressInfo),
       operatorKey: settings.operatorKey,
       close: () => {
+        // Stop accepting, end what never ends by itself (push streams, delayed answers), let
+        // the requests in flight finish, and only then close the database they write to.
         closing ??= (async () => {
           shutdown.abort();
           push.closeAll();
-          await running.close();
-          store.close();
+          const closed = running.close();
+          await inFlight.drained(graceMs);
+          running.server.closeAllConnections();
+          try {
+            await closed;
+          } finally {
+            store.close();
+          }
         })();
         return closing;
       },

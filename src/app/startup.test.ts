@@ -7,7 +7,7 @@ import { navigatorKey } from '../navigation/navigatorKey';
 import { installScreenFactories } from '../navigation/screenFactories';
 import { sessionGlobals, resetSessionGlobalsForTests } from '../session/globals';
 import { resetSessionStoreForTests } from '../session/sessionStore';
-import { main } from './startup';
+import { main, WEB_PERMISSION_WAIT_MS } from './startup';
 
 let lines: string[];
 let restoreLog: () => void;
@@ -132,5 +132,64 @@ describe('start-up', () => {
     expect(lines[0]).toBe('Permission status: denied');
     expect(services.push.calls).toContain('getToken');
     expect(opened).toEqual(['start threads demo']);
+  });
+
+  describe('a permission question left unanswered', () => {
+    const rootLines = [
+      'FCM Debug: App started. savedLogin: demo, currentAgentLogin: demo',
+      'FCM Debug: MessengerApp initState called.',
+      'FCM Debug: savedLogin is not null, deferring _checkPendingNotification.',
+    ];
+
+    it('on the web: goes on after the bound, and writes the answer once when it comes', async () => {
+      vi.useFakeTimers();
+      const services = signedIn();
+      const answer = services.push.hold('requestPermission');
+      let app: Awaited<ReturnType<typeof main>> | undefined;
+      void main(services, { permissionWaitMs: WEB_PERMISSION_WAIT_MS }).then((started) => {
+        app = started;
+      });
+      await vi.advanceTimersByTimeAsync(WEB_PERMISSION_WAIT_MS - 1);
+      expect(app).toBeUndefined();
+      expect(services.push.calls).toEqual(['initialize', 'requestPermission']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(app?.stack.screens).toHaveLength(1);
+      expect(opened).toEqual(['start threads demo']);
+      expect(lines).toEqual(['FCM Token: ', ...rootLines]);
+
+      answer();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(lines).toEqual(['FCM Token: ', ...rootLines, 'Permission status: authorized']);
+      await vi.runAllTimersAsync();
+      expect(lines.filter((line) => line.startsWith('Permission status: '))).toHaveLength(1);
+    });
+
+    it('on the web: an answer within the bound keeps the usual order', async () => {
+      vi.useFakeTimers();
+      const services = signedIn();
+      const answer = services.push.hold('requestPermission');
+      const started = main(services, { permissionWaitMs: WEB_PERMISSION_WAIT_MS });
+      await vi.advanceTimersByTimeAsync(WEB_PERMISSION_WAIT_MS - 1);
+      answer();
+      await started;
+      expect(lines).toEqual(['Permission status: authorized', 'FCM Token: ', ...rootLines]);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('on a device: waits for the answer however long it takes', async () => {
+      vi.useFakeTimers();
+      const services = signedIn();
+      const answer = services.push.hold('requestPermission');
+      let done = false;
+      const started = main(services).then(() => {
+        done = true;
+      });
+      await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
+      expect(done).toBe(false);
+      expect(services.push.calls).toEqual(['initialize', 'requestPermission']);
+      answer();
+      await started;
+      expect(lines.slice(0, 2)).toEqual(['Permission status: authorized', 'FCM Token: ']);
+    });
   });
 });

@@ -4,22 +4,31 @@ import { log } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import { formatDataMap } from '../push/formatDataMap';
 import { pendingNotificationText } from '../push/pendingNotification';
-import { _initFirebaseMessaging } from '../push/registration';
+import { _initFirebaseMessaging, type StartupPushOptions } from '../push/registration';
 import { _firebaseMessagingBackgroundHandler } from '../push/routing';
 import { restore, savePending } from '../session/session';
 import { MessengerApp } from './messengerApp';
 
 /**
+ * How long the web app waits for the answer to its notification prompt before it goes on: a
+ * browser lets the prompt stand unanswered indefinitely, and the splash must not stay for ever.
+ */
+export const WEB_PERMISSION_WAIT_MS = 5000;
+
+/**
  * The start-up sequence, from the installed device services to the root screen. Push steps that
  * fail are logged and skipped: the app always reaches its first screen.
  */
-export async function main(services: Platform): Promise<MessengerApp> {
+export async function main(
+  services: Platform,
+  pushOptions: StartupPushOptions = {},
+): Promise<MessengerApp> {
   installPlatform(services);
   const push = services.push;
 
   const pushReady = await attempt('push initialisation', () => push.initialize());
   if (pushReady) {
-    await attempt('notification permission and token', () => _initFirebaseMessaging());
+    await attempt('notification permission and token', () => _initFirebaseMessaging(pushOptions));
   }
 
   const savedLogin = await restore();

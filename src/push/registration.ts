@@ -1,28 +1,64 @@
 import { failureText, sendFcmTokenToBackend } from '../backend';
 import { platform } from '../platform/current';
 import { log } from '../platform/log';
+import type { AuthorizationStatus, PushMessaging } from '../platform/pushMessaging';
 
 // Token values are never logged: each line that announces a token stops at its colon.
+
+export interface StartupPushOptions {
+  /**
+   * How long start-up waits for the permission answer; undefined waits for it however long it
+   * takes. A browser's prompt can be left unanswered for ever, so the web sets a bound.
+   */
+  readonly permissionWaitMs?: number | undefined;
+}
 
 /**
  * At start-up: asks for notification permission, then fetches the push token, which is not
  * sent here. A step that fails is logged and the next one still runs (a refused permission
- * changes nothing either); this never fails, so start-up always goes on.
+ * changes nothing either); this never fails, so start-up always goes on. Past the bound, the
+ * token step runs while the question is still open, and the permission line is written when
+ * the answer comes, once.
  */
-export async function _initFirebaseMessaging(): Promise<void> {
+export async function _initFirebaseMessaging(options: StartupPushOptions = {}): Promise<void> {
   const push = platform().push;
-  try {
-    const status = await push.requestPermission();
-    log(`Permission status: ${status}`);
-  } catch (error) {
-    log(`FCM Debug: Notification permission request failed: ${failureText(error)}`);
-  }
+  const answered = askPermission(push);
+  if (options.permissionWaitMs === undefined) await answered;
+  else await settledWithin(answered, options.permissionWaitMs);
   try {
     await push.getToken();
     log('FCM Token: ');
   } catch (error) {
     log(`FCM Debug: FCM token request failed: ${failureText(error)}`);
   }
+}
+
+function askPermission(push: PushMessaging): Promise<void> {
+  let request: Promise<AuthorizationStatus>;
+  try {
+    request = push.requestPermission();
+  } catch (error) {
+    request = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+  return request.then(
+    (status) => {
+      log(`Permission status: ${status}`);
+    },
+    (error: unknown) => {
+      log(`FCM Debug: Notification permission request failed: ${failureText(error)}`);
+    },
+  );
+}
+
+/** Waits for `work`, but no longer than `ms`; the work itself goes on. */
+function settledWithin(work: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([work, bound]).finally(() => {
+    clearTimeout(timer);
+  });
 }
 
 export const APNS_NOT_READY_LINE =

@@ -7,7 +7,9 @@ const SECRET = 'a-test-signing-secret-of-at-least-32-bytes';
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ jwtSecret: SECRET });
+  // No reuse interval: a spent token that comes back is a replay at once (the interval has
+  // its own tests).
+  server = await startTestServer({ jwtSecret: SECRET, refreshReuseIntervalSeconds: 0 });
 });
 afterAll(() => server.dispose());
 

@@ -106,8 +106,12 @@ export interface ConversationsRepo {
    */
   messagesVersion(threadId: ThreadId): Promise<string>;
   markRead(threadId: ThreadId, agentId: number): Promise<void>;
-  /** Adds the message (and its file record); a client's message raises every member's unread count. */
-  addMessage(message: NewMessage): Promise<number>;
+  /**
+   * Adds the message (and its file record); a client's message raises every member's unread
+   * count. `withinCommit` runs inside the same transaction, after the rows are written: when it
+   * throws, nothing is stored.
+   */
+  addMessage(message: NewMessage, withinCommit?: () => void): Promise<number>;
   listAll(): Promise<ThreadInfo[]>;
   findFile(fileId: string): Promise<StoredFile | undefined>;
 }
@@ -117,7 +121,8 @@ export interface PushRepo {
   hasDevice(tokenHash: string): Promise<boolean>;
   /** Attaches a push token to an agent; a token already known moves to that agent. */
   saveToken(tokenHash: string, agentId: number, at: number): Promise<void>;
-  listTokenHashes(): Promise<string[]>;
+  /** The tokens of the agents who take part in the conversation, oldest registration first. */
+  listTokenHashesForThread(threadId: ThreadId): Promise<string[]>;
   countByLogin(): Promise<{ login: string; count: number }[]>;
 }
 
@@ -151,6 +156,8 @@ export interface Store {
   conversations: ConversationsRepo;
   push: PushRepo;
   isEmpty(): Promise<boolean>;
+  /** Fails when the database cannot be read. */
+  ping(): Promise<void>;
   /** Writes agents (those missing) and threads in one transaction; yields the new thread ids. */
   importSeed(seed: SeedData): Promise<ThreadId[]>;
   close(): void;

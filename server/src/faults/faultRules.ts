@@ -21,6 +21,8 @@ export interface FaultRule {
   contentType: string | null;
   delayMs: number;
   dropConnection: boolean;
+  /** Adds the headers of a caching backend to the answer (handled or faulted). */
+  cacheHeaders: boolean;
 }
 
 export interface FaultRequest {
@@ -40,6 +42,7 @@ const RULE_KEYS = [
   'contentType',
   'delayMs',
   'dropConnection',
+  'cacheHeaders',
 ];
 const KNOWN_KEYS = new Set(['expireAccessTokens', 'refuseRefreshes', ...RULE_KEYS]);
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -85,9 +88,10 @@ function parseRule(object: JsonObject): FaultRule {
     contentType: parseContentType(object),
     delayMs: optionalInteger(object, 'delayMs', 0, 120_000) ?? 0,
     dropConnection: optionalBoolean(object, 'dropConnection') ?? false,
+    cacheHeaders: optionalBoolean(object, 'cacheHeaders') ?? false,
   };
-  if (rule.status === null && rule.delayMs === 0 && !rule.dropConnection) {
-    throw badRequest('A fault rule needs "status", "delayMs" or "dropConnection"');
+  if (rule.status === null && rule.delayMs === 0 && !rule.dropConnection && !rule.cacheHeaders) {
+    throw badRequest('A fault rule needs "status", "delayMs", "dropConnection" or "cacheHeaders"');
   }
   if (rule.status !== null && rule.dropConnection) {
     throw badRequest('"status" and "dropConnection" exclude each other');

@@ -52,6 +52,7 @@ export class Faults {
         bodyBytes: rule.body.length,
         delayMs: rule.delayMs,
         dropConnection: rule.dropConnection,
+        cacheHeaders: rule.cacheHeaders,
       })),
     };
   }

@@ -3,6 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { ServerContext } from '../context';
 import { corsHeaders, isCorsPath, PREFLIGHT_HEADERS } from '../http/cors';
 import { rawPathOf } from '../http/paths';
+import { SITE_HEADERS } from '../http/securityHeaders';
 import type { FaultRule } from './faultRules';
 import type { LoggedRequest } from './requestLog';
 
@@ -11,7 +12,21 @@ function describe(rule: FaultRule): string {
   if (rule.delayMs > 0) parts.push(`delay ${rule.delayMs} ms`);
   if (rule.dropConnection) parts.push('drop');
   if (rule.status !== null) parts.push(`status ${rule.status}`);
+  if (rule.cacheHeaders) parts.push('cache headers');
   return parts.join(', ');
+}
+
+// What a caching backend or proxy in front of the API might say: fresh for an hour, a validator,
+// and a date old enough for a browser's heuristic freshness on its own.
+const CACHE_ETAG = '"cached-answer"';
+const CACHE_HEADERS: Record<string, string> = {
+  'cache-control': 'max-age=3600',
+  etag: CACHE_ETAG,
+  'last-modified': new Date(Date.now() - 30 * 24 * 3600 * 1000).toUTCString(),
+};
+
+function revalidates(request: FastifyRequest): boolean {
+  return request.headers['if-none-match'] === CACHE_ETAG;
 }
 
 function isOperatorPath(rawPath: string): boolean {
@@ -29,6 +44,7 @@ function answerWith(
   const headers: Record<string, string> = {
     ...corsHeaders(rawPath),
     'content-length': String(rule.body.length),
+    ...(rule.cacheHeaders ? CACHE_HEADERS : {}),
   };
   if (rule.contentType !== null) headers['content-type'] = rule.contentType;
   reply.hijack();
@@ -45,6 +61,7 @@ export function installRequestHooks(app: FastifyInstance, context: ServerContext
 
   app.addHook('onRequest', async (request, reply) => {
     const rawPath = rawPathOf(request.raw.url ?? '/');
+    reply.headers(SITE_HEADERS);
     if (isCorsPath(rawPath)) {
       if (request.method === 'OPTIONS') return reply.code(204).headers(PREFLIGHT_HEADERS).send();
       reply.headers(corsHeaders(rawPath));
@@ -73,6 +90,11 @@ export function installRequestHooks(app: FastifyInstance, context: ServerContext
       entry.status = rule.status;
       answerWith(rule, rawPath, request, reply);
       return reply;
+    }
+    if (rule.cacheHeaders) {
+      // A backend that honours its own validator answers a revalidation with "not modified".
+      if (revalidates(request)) return reply.code(304).headers(CACHE_HEADERS).send();
+      reply.headers(CACHE_HEADERS);
     }
   });
 

@@ -30,6 +30,9 @@ export function optionalString(
   const value = object[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw badRequest(`"${key}" must be a string`);
+  // A lone surrogate (possible through a JSON escape) has no UTF-8 form: it could be neither
+  // stored faithfully nor written into a URL or an answer.
+  if (!value.isWellFormed()) throw badRequest(`"${key}" is not well-formed Unicode text`);
   if (!rules.allowEmpty && value.length === 0) throw badRequest(`"${key}" must not be empty`);
   if (rules.maxLength !== undefined && value.length > rules.maxLength) {
     throw badRequest(`"${key}" is longer than ${rules.maxLength} characters`);

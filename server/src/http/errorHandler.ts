@@ -15,6 +15,7 @@ const FASTIFY_CODES: Readonly<Record<string, string>> = {
 export function installErrorHandlers(app: FastifyInstance, context: ServerContext): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
+      reply.headers(error.headers);
       return sendJson(reply, error.statusCode, errorBody(error.code, error.message));
     }
     const status = error.statusCode ?? 500;

@@ -4,6 +4,8 @@ export class ApiError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    /** Extra headers of the refusal, such as `Retry-After`. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = 'ApiError';
@@ -24,4 +26,14 @@ export function unauthorized(code: string, message: string): ApiError {
 
 export function errorBody(code: string, message: string): { error: string; message: string } {
   return { error: code, message };
+}
+
+/** A refusal that tells the client when to try again (429 or 503). */
+export function tryLater(
+  statusCode: 429 | 503,
+  code: string,
+  message: string,
+  seconds: number,
+): ApiError {
+  return new ApiError(statusCode, code, message, { 'retry-after': String(Math.max(1, seconds)) });
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/harness';
+import { startTestServer, threadNamed, threadsOf, type TestServer } from '../testing/harness';
 
 let server: TestServer;
 
@@ -62,15 +62,104 @@ async function registerDevice(login: string): Promise<string> {
   return token;
 }
 
-async function writeAsClient(threadId: string, message: string): Promise<void> {
+async function writeAsClient(threadId: string, message: string): Promise<{ tokens: number }> {
   const answer = await server.operator('POST', `/operator/threads/${threadId}/client-messages`, {
     message,
   });
   expect(answer.status).toBe(200);
+  return (answer.json as { push: { tokens: number } }).push;
 }
 
+function excerptOf(event: { data: unknown }): string {
+  return (event.data as { data: { message_excerpt: string } }).data.message_excerpt;
+}
+
+/** The conversation that only demo2 takes part in. */
+async function demo2OnlyThread(): Promise<string> {
+  const threads = await threadsOf(server, (await server.signIn('demo2')).token);
+  return String(threadNamed(threads, 'Mathéo Roussel').id_thread);
+}
+
+describe('push audience', () => {
+  it('sends a conversation’s push only to the devices of its member agents', async () => {
+    const onlyDemo2 = await demo2OnlyThread();
+    const [ofDemo, ofDemo2] = [await registerDevice('demo'), await registerDevice('demo2')];
+    const [demoStream, demo2Stream] = [await openStream(ofDemo), await openStream(ofDemo2)];
+    try {
+      const secret = await writeAsClient(onlyDemo2, 'réservé à Camille');
+      await writeAsClient('1', 'pour les deux');
+      // demo's first event is the shared conversation's: the other one never reached it.
+      expect(excerptOf(await demoStream.next())).toBe('pour les deux');
+      expect(excerptOf(await demo2Stream.next())).toBe('réservé à Camille');
+      expect(excerptOf(await demo2Stream.next())).toBe('pour les deux');
+      const counts = await server.operator('GET', '/operator/push-tokens');
+      const demo2Tokens = (counts.json as { login: string; count: number }[]).find(
+        (entry) => entry.login === 'demo2',
+      );
+      expect(secret.tokens).toBe(demo2Tokens?.count);
+    } finally {
+      demoStream.close();
+      demo2Stream.close();
+    }
+  });
+
+  it('gives a shared device only the pushes of the login that registered it last', async () => {
+    const onlyDemo2 = await demo2OnlyThread();
+    const token = await registerDevice('demo2');
+    const moved = await server.request('POST', '/api-messenger/public/save-fcm-token', {
+      body: { fcm_token: token, login_agent: 'demo' },
+    });
+    expect(moved.status).toBe(200);
+    const stream = await openStream(token);
+    try {
+      await writeAsClient(onlyDemo2, 'plus pour cet appareil');
+      await writeAsClient('2', 'pour demo');
+      expect(excerptOf(await stream.next())).toBe('pour demo');
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('limits registrations per address and minute, without letting a forwarded address decide', async () => {
+    const limited = await startTestServer({ pushRegistrationsPerMinute: 3 });
+    const behindProxy = await startTestServer({
+      pushRegistrationsPerMinute: 3,
+      trustProxy: '127.0.0.1',
+    });
+    try {
+      const save = (target: TestServer, address?: string) =>
+        target.request('POST', '/api-messenger/public/save-fcm-token', {
+          body: { fcm_token: 'a-device-token', login_agent: 'demo' },
+          headers: address === undefined ? {} : { 'X-Forwarded-For': address },
+        });
+      const statuses = [];
+      for (let attempt = 0; attempt < 4; attempt++) {
+        // A client cannot pose as many addresses: this server trusts no proxy.
+        statuses.push((await save(limited, `10.0.0.${attempt}`)).status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const refused = await save(limited);
+      expect(refused.headers.get('retry-after')).toMatch(/^[1-9]\d*$/);
+      expect(refused.json).toMatchObject({ error: 'too_many_registrations' });
+      const devices = [];
+      for (let attempt = 0; attempt < 4; attempt++) {
+        devices.push((await limited.request('POST', '/push/register')).status);
+      }
+      expect(devices).toEqual([200, 200, 200, 429]);
+
+      // Behind a trusted proxy, each forwarded client has its own allowance.
+      for (let attempt = 0; attempt < 3; attempt++) await save(behindProxy, '192.0.2.1');
+      expect((await save(behindProxy, '192.0.2.1')).status).toBe(429);
+      expect((await save(behindProxy, '192.0.2.2')).status).toBe(200);
+    } finally {
+      await limited.dispose();
+      await behindProxy.dispose();
+    }
+  });
+});
+
 describe('local push channel', () => {
-  it('delivers a client’s message to every registered device, as texts only', async () => {
+  it('delivers a client’s message to every member’s registered device, as texts only', async () => {
     const [first, second] = [await registerDevice('demo'), await registerDevice('demo2')];
     const streams = [await openStream(first), await openStream(second)];
     try {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Store } from '../db/store';
+import type { Store, ThreadId } from '../db/store';
 import { hashToken } from '../auth/refreshTokens';
 import { encodeJson } from '../http/json';
 import { pushMessageJson, type PushMessage } from './pushMessage';
@@ -62,9 +62,12 @@ export class PushHub {
     };
   }
 
-  /** Sends `message` to every token registered through the push-token exchange. */
-  async send(message: PushMessage): Promise<SentPush> {
-    const tokens = await this.store.push.listTokenHashes();
+  /**
+   * Sends `message`, about conversation `threadId`, to the tokens registered for the agents who
+   * take part in it, and to no other: its excerpt is the client's words.
+   */
+  async send(threadId: ThreadId, message: PushMessage): Promise<SentPush> {
+    const tokens = await this.store.push.listTokenHashesForThread(threadId);
     const event = sseEvent(message);
     let delivered = 0;
     for (const key of tokens) {

@@ -2,14 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { hashToken } from '../auth/refreshTokens';
 import { requiredString, requireObject } from '../http/body';
-import { ApiError, badRequest } from '../http/errors';
+import { ApiError, badRequest, tryLater } from '../http/errors';
 import { sendJson } from '../http/reply';
 
 /** Push-token registration and presence: what the app tells the server about its agent. */
 export function registerAgentRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { store, auth } = context;
+  const { store, auth, limits } = context;
 
   app.post('/api-messenger/public/save-fcm-token', async (request, reply) => {
+    // The exchange carries no credentials: bound how fast one address can claim devices.
+    const wait = limits.pushTokens.take(request.ip);
+    if (wait > 0) throw tryLater(429, 'too_many_registrations', 'Too many registrations', wait);
     const body = requireObject(request.body);
     const token = requiredString(body, 'fcm_token', { maxLength: 4096 });
     const login = requiredString(body, 'login_agent', { maxLength: 200 });

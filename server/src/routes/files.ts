@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { notFound } from '../http/errors';
+import { uploadPolicy } from '../http/securityHeaders';
 import { isInlineType } from '../uploads/contentTypes';
 
 /** Uploads, served by their unguessable id: the app's image views and URL opener send no token. */
@@ -20,6 +21,7 @@ export function registerFileRoutes(app: FastifyInstance, context: ServerContext)
         'content-length': String(file.size),
         'content-disposition': `${disposition}; filename*=UTF-8''${encodeURIComponent(file.name)}`,
         'x-content-type-options': 'nosniff',
+        'content-security-policy': uploadPolicy(),
         'cache-control': 'private, max-age=31536000, immutable',
       })
       .send(createReadStream(files.pathOf(file.id)));

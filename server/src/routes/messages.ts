@@ -4,6 +4,7 @@ import type { Agent, MessageRecord, ThreadId } from '../db/store';
 import { formatWireDate } from '../dates';
 import { requireObject } from '../http/body';
 import { badRequest, notFound } from '../http/errors';
+import { admitLargeBodies } from '../http/largeBodies';
 import { encodeJson, type JsonValue } from '../http/json';
 import { sendJson, sendJsonBytes } from '../http/reply';
 import { VersionedAnswers } from '../http/versionedAnswers';
@@ -33,7 +34,7 @@ export function messageBodyLimit(uploadLimitBytes: number): number {
 }
 
 export function registerMessageRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { store, auth, files, settings } = context;
+  const { store, auth, files, settings, limits } = context;
   // Every agent of a conversation polls the same answer every few seconds: it is encoded once
   // per version of the conversation's messages.
   const answers = new VersionedAnswers<ThreadId>(ANSWER_CACHE_BYTES);
@@ -61,34 +62,50 @@ export function registerMessageRoutes(app: FastifyInstance, context: ServerConte
       );
       answers.set(threadId, version, body);
     }
-    await store.conversations.markRead(threadId, agent.id);
+    try {
+      await store.conversations.markRead(threadId, agent.id);
+    } catch (error) {
+      // Reading must not depend on a write succeeding (a full disk): the count stays as it was.
+      context.logError(`Marking conversation ${threadId} read for ${agent.login} failed`, error);
+    }
     return sendJsonBytes(reply, 200, body);
   });
 
   app.post<{ Params: { id: string } }>(
     PATH,
-    { bodyLimit: messageBodyLimit(settings.uploadLimitBytes) },
+    {
+      bodyLimit: messageBodyLimit(settings.uploadLimitBytes),
+      onRequest: admitLargeBodies(limits.largeBodies),
+    },
     async (request, reply) => {
       const { agent, threadId } = await open(request);
       const input = readMessageInput(requireObject(request.body), settings.uploadLimitBytes);
-      const file =
-        input.attachment && (await files.save(input.attachment.name, input.attachment.bytes));
+      // Everything that can fail runs before the commit: once the row is stored, the answer
+      // must be a 200, or the app's retry would store the message twice.
+      const pending =
+        input.attachment &&
+        (await files.writePending(input.attachment.name, input.attachment.bytes));
       let id: number;
+      let url: string | null = null;
       try {
-        id = await store.conversations.addMessage({
-          threadId,
-          agentId: agent.id,
-          senderName: agent.displayName,
-          type: input.type,
-          text: input.text,
-          file,
-          at: Date.now(),
-        });
+        if (pending) url = fileUrl(pending.file);
+        id = await store.conversations.addMessage(
+          {
+            threadId,
+            agentId: agent.id,
+            senderName: agent.displayName,
+            type: input.type,
+            text: input.text,
+            file: pending ? pending.file : null,
+            at: Date.now(),
+          },
+          pending ? pending.place : undefined,
+        );
       } catch (error) {
-        if (file) await files.remove(file.id);
+        pending?.discard();
         throw error;
       }
-      return sendJson(reply, 200, { id_message: id, file_url: file ? fileUrl(file) : null });
+      return sendJson(reply, 200, { id_message: id, file_url: url });
     },
   );
 }

@@ -175,6 +175,44 @@ describe('faults', () => {
     expect([...get.bytes]).toEqual([0x5b, 0xe9, 0x5d]);
   });
 
+  it('adds the headers of a caching backend to handled answers, and honours its validator', async () => {
+    const { token } = await server.signIn();
+    await server.operator('POST', '/operator/faults', {
+      path: '/api-messenger/threads',
+      method: 'GET',
+      times: 2,
+      cacheHeaders: true,
+    });
+    const cached = await server.request('GET', '/api-messenger/threads', { token });
+    expect(cached.status).toBe(200);
+    expect(JSON.parse(cached.text)).toEqual(
+      JSON.parse((await server.request('GET', '/api-messenger/threads', { token })).text),
+    );
+    expect(cached.headers.get('cache-control')).toBe('max-age=3600');
+    const etag = cached.headers.get('etag');
+    expect(etag).toMatch(/^".+"$/);
+    const modified = Date.parse(cached.headers.get('last-modified') ?? '');
+    expect(Date.now() - modified).toBeGreaterThan(24 * 3600 * 1000);
+    // The rule is used up: the third answer is the backend's own, with no caching headers.
+    const plain = await server.request('GET', '/api-messenger/threads', {
+      token,
+      headers: { 'If-None-Match': etag ?? '' },
+    });
+    expect(plain.status).toBe(200);
+    expect(plain.headers.get('cache-control')).toBeNull();
+
+    await server.operator('POST', '/operator/faults', {
+      path: '/api-messenger/threads',
+      cacheHeaders: true,
+    });
+    const revalidated = await server.request('GET', '/api-messenger/threads', {
+      token,
+      headers: { 'If-None-Match': etag ?? '' },
+    });
+    expect(revalidated.status).toBe(304);
+    expect(revalidated.text).toBe('');
+  });
+
   it('delays an answer, and drops a connection', async () => {
     const file = '/files/00000000000000000000000000000000/x.png';
     await server.operator('POST', '/operator/faults', [
@@ -223,6 +261,7 @@ describe('faults', () => {
 
   it.each([
     ['a rule without effect', { path: '/x' }],
+    ['a rule whose only switch is off', { path: '/x', cacheHeaders: false }],
     ['a rule without path', { status: 500 }],
     ['an unknown key', { path: '/x', status: 500, colour: 'red' }],
     ['a status out of range', { path: '/x', status: 99 }],

@@ -9,6 +9,7 @@ import { clientMessagePush, pushMessageJson } from '../push/pushMessage';
 import { createBenchThreads } from '../seed/benchThreads';
 import { parseThreadId } from '../threadIds';
 import { operatorGuard } from './operatorAuth';
+import { shownPresence } from './presenceView';
 
 function isOptionalText(value: unknown): value is string | undefined {
   return value === undefined || typeof value === 'string';
@@ -72,7 +73,9 @@ export function registerOperatorRoutes(
           file: null,
           at,
         });
-        const sent = withPush ? await push.send(clientMessagePush(thread, text)) : undefined;
+        const sent = withPush
+          ? await push.send(thread.id, clientMessagePush(thread, text))
+          : undefined;
         return sendJson(reply, 200, {
           id_message: id,
           date_add: formatWireDate(at),
@@ -90,13 +93,14 @@ export function registerOperatorRoutes(
 
     operator.get('/operator/agents', async (_request, reply) => {
       const agents = await store.agents.listPresence();
+      const now = Date.now();
       return sendJson(
         reply,
         200,
         agents.map((agent) => ({
           login: agent.login,
           display_name: agent.displayName,
-          status: agent.status,
+          status: shownPresence(agent, now, settings.presenceTimeoutSeconds),
           status_at: agent.statusAt === null ? null : new Date(agent.statusAt).toISOString(),
         })),
       );

@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { corsHeaders } from '../http/cors';
-import { notFound } from '../http/errors';
+import { notFound, tryLater } from '../http/errors';
 import { sendJson } from '../http/reply';
 
 const KEEP_ALIVE_MS = 25_000;
 
 /** The local push channel: device tokens and their Server-Sent Events streams. */
 export function registerPushRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { push } = context;
+  const { push, limits } = context;
 
-  app.post('/push/register', async (_request, reply) => {
+  app.post('/push/register', async (request, reply) => {
+    const wait = limits.pushDevices.take(request.ip);
+    if (wait > 0) throw tryLater(429, 'too_many_registrations', 'Too many registrations', wait);
     const token = await push.registerDevice();
     return sendJson(reply, 200, { token });
   });

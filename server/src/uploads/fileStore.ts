@@ -1,8 +1,21 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { renameSync, rmSync } from 'node:fs';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { StoredFile } from '../db/store';
 import { contentTypeFor } from './contentTypes';
+
+const FILE_ID = /^[0-9a-f]{32}$/;
+const PART_SUFFIX = '.part';
+
+/** An upload written to disk under a temporary name, not yet visible under its id. */
+export interface PendingFile {
+  readonly file: StoredFile;
+  /** Moves the bytes under the file's id. Synchronous, so that it can run inside a transaction. */
+  place: () => void;
+  /** Removes whatever the upload left on disk; safe to call at any point, and twice. */
+  discard: () => void;
+}
 
 /**
  * Upload bytes on disk, one file per upload named by its random id; names given by clients
@@ -16,22 +29,59 @@ export class FileStore {
   }
 
   pathOf(fileId: string): string {
-    if (!/^[0-9a-f]{32}$/.test(fileId)) throw new Error('Not a file id: ' + fileId);
+    if (!FILE_ID.test(fileId)) throw new Error('Not a file id: ' + fileId);
     return join(this.directory, fileId);
   }
 
-  /** Writes the bytes (completely, then renamed into place) and describes the stored file. */
-  async save(name: string, bytes: Uint8Array): Promise<StoredFile> {
+  /** Writes the bytes as a part file; nothing is left behind when the write fails. */
+  async writePending(name: string, bytes: Uint8Array): Promise<PendingFile> {
     const id = randomBytes(16).toString('hex');
     const target = this.pathOf(id);
-    const partial = target + '.part';
-    await writeFile(partial, bytes);
-    await rename(partial, target);
-    return { id, name, contentType: contentTypeFor(name, bytes), size: bytes.length };
+    const partial = target + PART_SUFFIX;
+    try {
+      await writeFile(partial, bytes);
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
+    return {
+      file: { id, name, contentType: contentTypeFor(name, bytes), size: bytes.length },
+      place: () => {
+        renameSync(partial, target);
+      },
+      discard: () => {
+        rmSync(partial, { force: true });
+        rmSync(target, { force: true });
+      },
+    };
   }
 
-  async remove(fileId: string): Promise<void> {
-    await rm(this.pathOf(fileId), { force: true });
+  /** Writes the bytes and puts them in place at once (demo data, which has no row to wait for). */
+  async save(name: string, bytes: Uint8Array): Promise<StoredFile> {
+    const pending = await this.writePending(name, bytes);
+    try {
+      pending.place();
+    } catch (error) {
+      pending.discard();
+      throw error;
+    }
+    return pending.file;
+  }
+
+  /**
+   * Removes what interrupted uploads left: part files, and files that no stored message names
+   * (a process killed between placing a file and committing its row). Yields how many it removed.
+   */
+  async sweep(isKnown: (fileId: string) => Promise<boolean>): Promise<number> {
+    let removed = 0;
+    for (const entry of await readdir(this.directory)) {
+      const leftover =
+        entry.endsWith(PART_SUFFIX) || (FILE_ID.test(entry) && !(await isKnown(entry)));
+      if (!leftover) continue;
+      await rm(join(this.directory, entry), { force: true });
+      removed++;
+    }
+    return removed;
   }
 }
 

@@ -1,14 +1,15 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody } from '../http/errors';
 import { decodePath, rawPathOf } from '../http/paths';
 import { sendJson } from '../http/reply';
+import { pagePolicy } from '../http/securityHeaders';
 import { staticContentType } from './staticTypes';
 
 /** Paths the web app never owns: an unknown one there is a 404, not the app's page. */
-const RESERVED = ['/api-messenger', '/files', '/push', '/operator'];
+const RESERVED = ['/api-messenger', '/files', '/push', '/operator', '/healthz'];
 
 function isReserved(path: string): boolean {
   return RESERVED.some((prefix) => path === prefix || path.startsWith(prefix + '/'));
@@ -30,20 +31,26 @@ function resolveInside(root: string, urlPath: string): string | undefined {
   return target === root || target.startsWith(root + sep) ? target : undefined;
 }
 
-function send(
+async function send(
   reply: FastifyReply,
   file: { path: string; size: number },
   cache: string,
-): FastifyReply {
-  return reply
-    .code(200)
-    .headers({
-      'content-type': staticContentType(file.path),
-      'content-length': String(file.size),
-      'cache-control': cache,
-      'x-content-type-options': 'nosniff',
-    })
-    .send(createReadStream(file.path));
+): Promise<FastifyReply> {
+  const type = staticContentType(file.path);
+  const headers: Record<string, string> = {
+    'content-type': type,
+    'cache-control': cache,
+    'x-content-type-options': 'nosniff',
+  };
+  if (type.startsWith('text/html')) {
+    // Pages are small: read whole, so that their policy can go out as a header too.
+    const page = await readFile(file.path);
+    headers['content-security-policy'] = pagePolicy(page.toString('utf8'));
+    headers['content-length'] = String(page.length);
+    return reply.code(200).headers(headers).send(page);
+  }
+  headers['content-length'] = String(file.size);
+  return reply.code(200).headers(headers).send(createReadStream(file.path));
 }
 
 /**

@@ -7,6 +7,7 @@ import { takeLaunchingMessage } from '../../platform/web/push/pushLaunchLink';
 import {
   pageNotificationApi,
   requestNotificationPermission,
+  statusOf,
 } from '../../platform/web/push/pushPermission';
 import firebaseServiceWorkerUrl from '../../contexts/firebaseServiceWorker.ts?worker&url';
 import { firebaseWebConfig } from '../../contexts/firebaseWebConfig';
@@ -26,6 +27,7 @@ export function createWebFirebasePush(configText: string, vapidKey: string): Pus
     registerServiceWorker: () => registerServiceWorker(firebaseServiceWorkerUrl),
     vapidKey: vapidKey.trim(),
     requestPermission: () => requestNotificationPermission(pageNotificationApi()),
+    currentPermission: () => statusOf(pageNotificationApi()?.permission ?? 'denied'),
     listenForTaps: listenForPageTaps,
     takeLaunchingMessage: () => takeLaunchingMessage(window),
   });

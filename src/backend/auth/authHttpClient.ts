@@ -4,7 +4,7 @@ import { refreshTokenExchange, type RefreshResult } from '../exchanges/refreshEx
 import { AppException } from '../failure';
 import type { HttpAnswer } from '../http/httpAnswer';
 import { sendJsonRequest, type HttpMethod } from '../http/wire';
-import type { JsonObject } from '../json/jsonValue';
+import type { JsonBody } from '../json/encodeJsonBody';
 import { refreshOnce, type RefreshOutcome } from './refreshOnce';
 
 const NO_TOKEN = 'No token available';
@@ -27,14 +27,14 @@ export class AuthHttpClient {
     return AuthHttpClient._makeAuthenticatedRequest(url, 'GET', undefined);
   }
 
-  static post(url: string, body: JsonObject): Promise<HttpAnswer> {
+  static post(url: string, body: JsonBody): Promise<HttpAnswer> {
     return AuthHttpClient._makeAuthenticatedRequest(url, 'POST', body);
   }
 
   static async _makeAuthenticatedRequest(
     url: string,
     method: HttpMethod,
-    body: JsonObject | undefined,
+    body: JsonBody | undefined,
   ): Promise<HttpAnswer> {
     const store = await openSessionStore();
     const accessToken = store.read('jwtToken');
@@ -62,7 +62,7 @@ export class AuthHttpClient {
 
   static async _executeRequest(
     url: string,
-    body: JsonObject | undefined,
+    body: JsonBody | undefined,
     method: HttpMethod,
     token: string,
   ): Promise<HttpAnswer> {
@@ -104,7 +104,7 @@ export class AuthHttpClient {
   static async _repeatWithStoredSession(
     store: SessionStore,
     url: string,
-    body: JsonObject | undefined,
+    body: JsonBody | undefined,
     method: HttpMethod,
   ): Promise<HttpAnswer> {
     const accessToken = store.read('jwtToken');

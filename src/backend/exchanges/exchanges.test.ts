@@ -1,6 +1,6 @@
 /// <reference types="node" />
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { encodeBase64 } from '../../platform/base64';
+import { Base64Blob, encodeBase64, type Base64Content } from '../../platform/base64';
 import { sessionGlobals } from '../../session/globals';
 import { AuthHttpClient } from '../auth/authHttpClient';
 import { FormatException } from '../formatException';
@@ -43,7 +43,13 @@ const only = (): RecordedRequest => {
   return server.requests[0] as RecordedRequest;
 };
 
-/** The headers of the app's own making, as they arrived, in order. */
+/**
+ * The headers of the app's own making, as they arrived, in order. Node's fetch keeps the order
+ * the app gives; a browser does not have to: Chromium (Android's web view too) sends
+ * "Authorization" before "Content-Type" whatever the order given, so only a test in Node sees
+ * the order the app gives. The browser test of the wire bytes checks what a browser lets the app
+ * decide.
+ */
 const ourHeaders = (request: RecordedRequest) =>
   headerNames(request)
     .filter((name) => /^(content-type|authorization)$/i.test(name))
@@ -234,17 +240,21 @@ describe('thread and message exchanges', () => {
     ]);
   });
 
-  it('posts an attachment in standard Base64 inside the body', async () => {
+  it.each<[string, (file: Uint8Array<ArrayBuffer>) => Promise<Base64Content>]>([
+    ['as text', (file) => Promise.resolve(encodeBase64(file))],
+    ['in a blob', (file) => Base64Blob.ofBlob(new Blob([file]))],
+  ])('posts an attachment in standard Base64 inside the body, given %s', async (_, content) => {
     const file = new Uint8Array(100_000).map((_, i) => (i * 7) % 256);
     server.handle(() => json(200, { file_url: '/files/a.bin' }));
     const body = buildSendMessageBody({
+      text: 'pièce "jointe"',
       type: 'document',
-      fileBase64: encodeBase64(file),
+      fileBase64: await content(file),
       fileName: 'a é.bin',
     });
     const answer = await AuthHttpClient.post(conversationMessagesUrl(42n), body);
     const request = only();
-    const expected = `{"type":"document","file_data":"${Buffer.from(file).toString('base64')}","file_name":"a é.bin"}`;
+    const expected = `{"message":"pièce \\"jointe\\"","type":"document","file_data":"${Buffer.from(file).toString('base64')}","file_name":"a é.bin"}`;
     expectJsonPost(request, '/api-messenger/conversations/42/messages', expected, 'a');
     expect(readSendMessageAnswer(parseJson(readBodyText(answer)))).toBe('/files/a.bin');
   });

@@ -2,7 +2,7 @@ import { log } from '../../platform/log';
 import { TimeSlicer } from '../../platform/timeSlicer';
 import { AuthHttpClient } from '../auth/authHttpClient';
 import { readBodyText } from '../http/httpAnswer';
-import { parseJson } from '../json/parseJson';
+import { parseMessagesAnswer } from '../records/messagesAnswer';
 import { requireArray } from '../json/requireShape';
 import type { Message } from '../records/message';
 import { MESSAGES_NOT_ARRAY, replaceMessages } from '../records/replaceMessages';
@@ -31,7 +31,7 @@ export async function loadMessages(
     log(`Erreur HTTP ${String(answer.status)} lors de la récupération des messages`);
     return undefined;
   }
-  const array = requireArray(parseJson(readBodyText(answer)), MESSAGES_NOT_ARRAY);
+  const array = requireArray(parseMessagesAnswer(readBodyText(answer)), MESSAGES_NOT_ARRAY);
   // A long answer is read in one task and built in the next, so that a reload never holds up a
   // scroll for the time of both.
   await slicer.pause();

@@ -1,7 +1,9 @@
 import { log } from '../../platform/log';
 import { AuthHttpClient } from '../auth/authHttpClient';
 import { FormatException } from '../formatException';
+import type { Base64Content } from '../../platform/base64';
 import { readBodyText } from '../http/httpAnswer';
+import type { JsonBody } from '../json/encodeJsonBody';
 import { jsonGet, type JsonValue } from '../json/jsonValue';
 import { parseJson } from '../json/parseJson';
 import { requireObject } from '../json/requireShape';
@@ -11,7 +13,7 @@ export interface SendMessageRequest {
   readonly type: string;
   readonly text?: string | undefined;
   /** The attachment's whole content in standard Base64. */
-  readonly fileBase64?: string | undefined;
+  readonly fileBase64?: Base64Content | undefined;
   readonly fileName?: string | undefined;
 }
 
@@ -19,8 +21,8 @@ export interface SendMessageRequest {
  * The body of a message send, keys in the order the backend expects and only those given: the
  * file travels only when both its content and its name are given.
  */
-export function buildSendMessageBody(request: SendMessageRequest): { [key: string]: string } {
-  const body: { [key: string]: string } = {};
+export function buildSendMessageBody(request: SendMessageRequest): JsonBody {
+  const body: { [key: string]: Base64Content } = {};
   if (request.text !== undefined) body.message = request.text;
   body.type = request.type;
   if (request.fileBase64 !== undefined && request.fileName !== undefined) {

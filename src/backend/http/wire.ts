@@ -1,5 +1,4 @@
-import type { JsonObject } from '../json/jsonValue';
-import { encodeJsonBody } from '../json/encodeJsonBody';
+import { encodeJsonBody, type JsonBody } from '../json/encodeJsonBody';
 import type { HttpAnswer } from './httpAnswer';
 
 export type HttpMethod = 'GET' | 'POST';
@@ -8,7 +7,7 @@ export interface JsonRequest {
   readonly url: string;
   readonly method: HttpMethod;
   /** Given for POST only. */
-  readonly body?: JsonObject | undefined;
+  readonly body?: JsonBody | undefined;
   /** The access token, for authenticated exchanges. */
   readonly accessToken?: string | undefined;
 }
@@ -19,7 +18,12 @@ export interface JsonRequest {
  * "Authorization" when authenticated; a body is the compact JSON as UTF-8 bytes, sent whole so
  * its Content-Length is exact. The answer is read whole, as bytes, and decoded by the caller.
  *
- * `fetch` is used as it comes: no time limit, and redirects followed (its default, up to 20).
+ * Each call is one request to the backend: the browser's HTTP cache is left out (`no-store`), so
+ * a backend or proxy that sends `Cache-Control`, an `ETag` or only a `Last-Modified` cannot
+ * freeze the reloads, and a slow answer cannot hold back the identical GETs after it (Chromium
+ * makes a cached GET wait for one in flight). Pictures are fetched elsewhere and keep their cache.
+ *
+ * `fetch` is otherwise used as it comes: no time limit, and redirects followed (up to 20).
  */
 export async function sendJsonRequest(request: JsonRequest): Promise<HttpAnswer> {
   const headers: [string, string][] = [
@@ -31,7 +35,7 @@ export async function sendJsonRequest(request: JsonRequest): Promise<HttpAnswer>
   if (request.accessToken !== undefined) {
     headers.push(['Authorization', `Bearer ${request.accessToken}`]);
   }
-  const init: RequestInit = { method: request.method, headers };
+  const init: RequestInit = { method: request.method, headers, cache: 'no-store' };
   if (request.body !== undefined) init.body = encodedBody(request.body);
   const response = await fetch(request.url, init);
   const body = new Uint8Array(await response.arrayBuffer());
@@ -40,9 +44,9 @@ export async function sendJsonRequest(request: JsonRequest): Promise<HttpAnswer>
 
 // A repeated request (after a token refresh) sends the very same bytes without encoding a large
 // attachment a second time.
-const encoded = new WeakMap<JsonObject, Uint8Array<ArrayBuffer>>();
+const encoded = new WeakMap<JsonBody, Uint8Array<ArrayBuffer> | Blob>();
 
-function encodedBody(body: JsonObject): Uint8Array<ArrayBuffer> {
+function encodedBody(body: JsonBody): Uint8Array<ArrayBuffer> | Blob {
   let bytes = encoded.get(body);
   if (bytes === undefined) {
     bytes = encodeJsonBody(body);

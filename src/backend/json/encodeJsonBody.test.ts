@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Base64Blob } from '../../platform/base64';
 import { encodeJsonBody } from './encodeJsonBody';
 import { JsonReal, type JsonObject } from './jsonValue';
 import { writeJsonBody } from './writeJson';
@@ -21,6 +22,19 @@ describe('encodeJsonBody', () => {
     ['nested values', { list: [{ a: [] }, {}], o: { s: 'x' } }],
   ])('gives the UTF-8 bytes of the written body: %s', (_case, body) => {
     expect(encodeJsonBody(body)).toEqual(new TextEncoder().encode(writeJsonBody(body)));
+  });
+
+  it('sends a large body, or one holding a Base64 blob, as a blob of the same bytes', async () => {
+    const file = new Uint8Array(300_000).map((_, i) => (i * 7) % 256);
+    const text = Buffer.from(file).toString('base64');
+    const asText = { message: 'é', type: 'document', file_data: text, file_name: 'a.bin' };
+    const inBlob = { ...asText, file_data: await Base64Blob.ofBlob(new Blob([file])) };
+    for (const body of [asText, inBlob]) {
+      const encoded = encodeJsonBody(body);
+      expect(encoded).toBeInstanceOf(Blob);
+      // Compared as text: the same bytes, and quicker to compare than 400 kB one by one.
+      expect(await (encoded as Blob).text()).toBe(writeJsonBody(asText));
+    }
   });
 
   it('refuses a number JSON cannot hold', () => {

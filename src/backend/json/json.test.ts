@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { FormatException } from '../formatException';
 import { JsonReal, jsonGet, isJsonObject, type JsonValue } from './jsonValue';
 import { parseLossless } from './losslessParser';
-import { holdsSpoilableNumber, parseJson } from './parseJson';
+import { parseJson, parseJsonForReader } from './parseJson';
+import { findSpoilableNumbers } from './spoilableNumbers';
 import { textForm } from './textForm';
 import { writeJsonBody } from './writeJson';
 
@@ -101,7 +102,39 @@ describe('parseJson', () => {
     ['[1234567890123456]', true],
     ['[-1e5]', true],
   ])('looks only at number tokens outside strings to choose the exact reader: %s', (text, slow) => {
-    expect(holdsSpoilableNumber(text)).toBe(slow);
+    expect(findSpoilableNumbers(text) !== 'none').toBe(slow);
+  });
+
+  it('reads again exactly only the elements of a top-level array that need it', () => {
+    const text = '[{"a":1},{"b":[1.50]},"x.0",2,{"c":9007199254740993}, 3, [], {"d":"1e5"}]';
+    const found = findSpoilableNumbers(text);
+    const places =
+      typeof found === 'string' ? found : found.map((e) => [e.index, text.slice(e.start, e.end)]);
+    expect(places).toEqual([
+      [1, '{"b":[1.50]}'],
+      [4, '{"c":9007199254740993}'],
+    ]);
+    expect(parseJson(text)).toEqual([
+      { a: 1 },
+      { b: [real('1.50')] },
+      'x.0',
+      2,
+      { c: 9007199254740993n },
+      3,
+      [],
+      { d: '1e5' },
+    ]);
+    expect(findSpoilableNumbers('[1.5,2.5,3]')).toBe('whole');
+    expect(findSpoilableNumbers('{"a":[1,2,3.0]}')).toBe('whole');
+  });
+
+  it('checks the numbers for a reader only when it says it reads one', () => {
+    const text = '[{"id":3.0,"big":9007199254740993}]';
+    expect(parseJsonForReader(text, () => true)).toEqual([
+      { id: real('3.0'), big: 9007199254740993n },
+    ]);
+    expect(parseJsonForReader(text, () => false)).toEqual(JSON.parse(text));
+    expect(() => parseJsonForReader('[1,', () => false)).toThrow(FormatException);
   });
 
   it('reads big nesting depths without overflowing the stack', () => {
@@ -172,6 +205,22 @@ describe('parseJson properties', () => {
     );
   });
 
+  it('reads long arrays with a few exact elements as the exact reader does', () => {
+    const plain = fc.oneof(fc.integer().map(String), fc.constantFrom('"1.5"', '{"a":[true]}'));
+    const elements = fc.array(fc.oneof({ weight: 6, arbitrary: plain }, jsonText), {
+      minLength: 1,
+      maxLength: 40,
+    });
+    fc.assert(
+      fc.property(elements, ws, (items, space) => {
+        const text = `${space}[${items.join(`,${space}`)}]${space}`;
+        const exact = parseLossless(text);
+        expect(parseJson(text)).toEqual(exact);
+        expect(parseJsonForReader(text, () => true)).toEqual(exact);
+      }),
+    );
+  });
+
   it('accepts exactly what JSON.parse accepts, and fails only with its own failure', () => {
     const damaged = fc
       .tuple(jsonText, fc.nat(), fc.nat(3), fc.string({ maxLength: 2 }))
@@ -183,6 +232,9 @@ describe('parseJson properties', () => {
       fc.property(fc.oneof(damaged, fc.string(), fc.string({ unit: 'binary' })), (text) => {
         const native = refusal(() => JSON.parse(text));
         const ours = refusal(() => parseJson(text));
+        const forReader = refusal(() => parseJsonForReader(text, () => true));
+        expect(forReader === undefined).toBe(native === undefined);
+        if (forReader !== undefined) expect(forReader).toBeInstanceOf(FormatException);
         const exact = refusal(() => parseLossless(text));
         expect(ours === undefined).toBe(native === undefined);
         expect(exact === undefined).toBe(native === undefined);

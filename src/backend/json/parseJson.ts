@@ -1,6 +1,7 @@
 import { FormatException } from '../formatException';
 import type { JsonValue } from './jsonValue';
 import { parseLossless } from './losslessParser';
+import { findSpoilableNumbers, type SpoilableNumbers } from './spoilableNumbers';
 
 /**
  * Reads standard JSON (RFC 8259) without losing anything: integers stay exact across the whole
@@ -8,11 +9,35 @@ import { parseLossless } from './losslessParser';
  *
  * Most answers hold only short integers, which `JSON.parse` reads exactly; for those its result
  * already is the value we want and costs nothing more. A quick pass over the number tokens
- * (strings are skipped with `indexOf`) decides; only texts with a real or a long integer take
- * the slower exact reader.
+ * (strings are skipped with `indexOf`) decides. When only some elements of a top-level array
+ * hold a real or a long integer, only those elements take the slower exact reader; otherwise
+ * the whole text does.
  */
 export function parseJson(text: string): JsonValue {
-  if (holdsSpoilableNumber(text)) return parseLossless(text);
+  const found = findSpoilableNumbers(text);
+  if (found === 'whole') return parseLossless(text);
+  const value = parseNative(text);
+  return found === 'none' ? value : withExactElements(value, text, found);
+}
+
+/**
+ * `parseJson` for a reader that looks only at some of the values: `JSON.parse` reads first, and
+ * the numbers are checked only when `readsNumbers` finds one (or a container, whose text form
+ * shows its numbers) where the reader will look. Numbers it never reads cannot change what it
+ * builds, so their exactness needs no pass over the text.
+ */
+export function parseJsonForReader(
+  text: string,
+  readsNumbers: (value: JsonValue) => boolean,
+): JsonValue {
+  const value = parseNative(text);
+  if (!readsNumbers(value)) return value;
+  const found = findSpoilableNumbers(text);
+  if (found === 'none') return value;
+  return found === 'whole' ? parseLossless(text) : withExactElements(value, text, found);
+}
+
+function parseNative(text: string): JsonValue {
   try {
     return JSON.parse(text) as JsonValue;
   } catch {
@@ -22,44 +47,17 @@ export function parseJson(text: string): JsonValue {
   }
 }
 
-const SAFE_DIGITS = 15;
-
-/**
- * True when some number token outside strings is a real, or an integer long enough that a double
- * might not hold it. Malformed texts may answer either way: both readers refuse them.
- */
-export function holdsSpoilableNumber(text: string): boolean {
-  const length = text.length;
-  for (let i = 0; i < length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x22) {
-      let end = text.indexOf('"', i + 1);
-      for (;;) {
-        if (end < 0) return false;
-        let before = end - 1;
-        while (text.charCodeAt(before) === 0x5c) before--;
-        if ((end - 1 - before) % 2 === 0) break;
-        end = text.indexOf('"', end + 1);
-      }
-      i = end;
-    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
-      let digits = c === 0x2d ? 0 : 1;
-      for (;;) {
-        const next = text.charCodeAt(i + 1);
-        if (next >= 0x30 && next <= 0x39) digits++;
-        else if (
-          next === 0x2e ||
-          next === 0x65 ||
-          next === 0x45 ||
-          next === 0x2b ||
-          next === 0x2d
-        ) {
-          return true;
-        } else break;
-        i++;
-      }
-      if (digits > SAFE_DIGITS) return true;
-    }
+/** `JSON.parse`'s array with the elements that hold a spoilable number read again exactly. */
+function withExactElements(
+  value: JsonValue,
+  text: string,
+  found: Exclude<SpoilableNumbers, 'none' | 'whole'>,
+): JsonValue {
+  // The text was read whole, so its top level is the array the pass saw.
+  if (!Array.isArray(value)) return parseLossless(text);
+  const elements = value as JsonValue[];
+  for (const { index, start, end } of found) {
+    elements[index] = parseLossless(text.slice(start, end));
   }
-  return false;
+  return elements;
 }

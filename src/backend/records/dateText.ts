@@ -48,7 +48,9 @@ export function readDateText(text: string): DateText | undefined {
   for (let yearLength = Math.min(run, 6); yearLength >= 4; yearLength--) {
     const parsed = readAfterYear(text, start + yearLength);
     if (parsed !== undefined) {
-      parsed.year = sign * Number(text.slice(start, start + yearLength));
+      let year = 0;
+      for (let at = start; at < start + yearLength; at++) year = year * 10 + digitAt(text, at);
+      parsed.year = sign * year;
       return parsed;
     }
   }

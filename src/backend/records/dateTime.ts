@@ -29,7 +29,8 @@ export class DateTime {
   private constructor(
     /** Whole milliseconds since the epoch (the instant, rounded down to the millisecond). */
     readonly millisecondsSinceEpoch: number,
-    private readonly extraMicroseconds: number,
+    /** 0–999: the microseconds beyond `millisecondsSinceEpoch`. */
+    readonly extraMicroseconds: number,
     readonly isUtc: boolean,
   ) {}
 

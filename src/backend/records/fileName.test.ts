@@ -34,6 +34,39 @@ describe('the file name rule', () => {
     expect(() => fileNameFromUrl(url)).toThrow(FormatException);
   });
 
+  it('decodes escaped bytes as strict UTF-8, or fails', () => {
+    const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const piece = fc.array(
+      fc.oneof(
+        fc.integer({ min: 0, max: 255 }),
+        fc.constantFrom('a', '+', '.', '%', '%4', '%zz', '%C3%A9'),
+      ),
+    );
+    fc.assert(
+      fc.property(piece, (parts) => {
+        const url = `/files/${parts.map((p) => (typeof p === 'number' ? `%${p.toString(16).padStart(2, '0')}` : p)).join('')}`;
+        let expected: string | undefined;
+        try {
+          const bytes = url
+            .slice(7)
+            .replace(
+              /%([0-9a-fA-F]{2})|([^%])|%/g,
+              (whole, hex: string | undefined, char: string | undefined) => {
+                if (hex !== undefined) return String.fromCharCode(parseInt(hex, 16));
+                if (char !== undefined) return char;
+                throw new Error(`broken escape ${whole}`);
+              },
+            );
+          expected = strict.decode(Uint8Array.from(bytes, (c) => c.charCodeAt(0)));
+        } catch {
+          expected = undefined;
+        }
+        if (expected === undefined) expect(() => fileNameFromUrl(url)).toThrow(FormatException);
+        else expect(fileNameFromUrl(url)).toBe(expected);
+      }),
+    );
+  });
+
   it('fails only with its own failure', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'binary' }), (url) => {

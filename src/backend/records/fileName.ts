@@ -10,10 +10,32 @@ const HEX_PAIR = /^[0-9a-fA-F]{2}$/;
  */
 export function fileNameFromUrl(url: string): string {
   const piece = url.slice(url.lastIndexOf('/') + 1);
-  if (!piece.includes('%') && isAscii(piece)) return piece;
+  const ascii = isAscii(piece);
+  if (ascii && !piece.includes('%')) return piece;
+  if (ascii) {
+    const decoded = decodedByPlatform(piece);
+    if (decoded !== undefined) return decoded;
+  }
+  return decodeByHand(piece);
+}
+
+/**
+ * For ASCII text the platform's decoder follows the same rule (two hex digits after each "%",
+ * strict UTF-8), at native speed; undefined where it refuses, so the rule spelled out below
+ * words the failure.
+ */
+function decodedByPlatform(piece: string): string | undefined {
+  try {
+    return decodeURIComponent(piece);
+  } catch {
+    return undefined;
+  }
+}
+
+function decodeByHand(piece: string): string {
   const bytes = new Uint8Array(piece.length);
   let length = 0;
-  let ascii = true;
+  let asciiBytes = true;
   for (let i = 0; i < piece.length; i++) {
     const c = piece.charCodeAt(i);
     if (c > 0x7f) throw new FormatException(`Invalid character in file name: "${piece}"`);
@@ -22,14 +44,14 @@ export function fileNameFromUrl(url: string): string {
       if (!HEX_PAIR.test(pair)) throw new FormatException(`Invalid percent-encoding: "${piece}"`);
       const byte = parseInt(pair, 16);
       bytes[length++] = byte;
-      ascii &&= byte < 0x80;
+      asciiBytes &&= byte < 0x80;
       i += 2;
     } else {
       bytes[length++] = c;
     }
   }
   const decoded = bytes.subarray(0, length);
-  if (ascii) return String.fromCharCode(...decoded);
+  if (asciiBytes) return String.fromCharCode(...decoded);
   try {
     return utf8.decode(decoded);
   } catch {

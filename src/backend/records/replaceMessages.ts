@@ -1,6 +1,8 @@
 import { requireArray } from '../json/requireShape';
 import { FormatException } from '../formatException';
-import { isJsonObject, jsonGet, type JsonValue } from '../json/jsonValue';
+import { isJsonObject, jsonGet, type JsonObject, type JsonValue } from '../json/jsonValue';
+import { ascendingOrder } from './ascendingOrder';
+import type { DateTime } from './dateTime';
 import { messageFromObject, type Message } from './message';
 import { readDateTime } from './readDateTime';
 import { trimWhiteSpace } from '../text/trimWhiteSpace';
@@ -16,16 +18,17 @@ export const MESSAGES_NOT_ARRAY = 'The messages answer is not a JSON array';
 export function replaceMessages(list: Message[], array: JsonValue, agentLogin: string): void {
   const messages = requireArray(array, MESSAGES_NOT_ARRAY);
   list.length = 0;
-  const dated = messages.map((element) => {
+  const count = messages.length;
+  const dates = new Array<DateTime>(count);
+  for (let i = 0; i < count; i++) {
+    const element = messages[i];
     if (!isJsonObject(element)) throw new FormatException('A message is not a JSON object');
-    return { element, date: readDateTime(jsonGet(element, 'date_add')) };
-  });
-  dated.sort(
-    (a, b) =>
-      a.date.millisecondsSinceEpoch - b.date.millisecondsSinceEpoch || a.date.compareTo(b.date),
-  );
+    dates[i] = readDateTime(jsonGet(element, 'date_add'));
+  }
+  const order = ascendingOrder(dates);
   const login = trimWhiteSpace(agentLogin);
-  for (const { element, date } of dated) {
-    list.push(messageFromObject(element, login, date));
+  for (let n = 0; n < count; n++) {
+    const i = order === undefined ? n : (order[n] as number);
+    list.push(messageFromObject(messages[i] as JsonObject, login, dates[i]));
   }
 }

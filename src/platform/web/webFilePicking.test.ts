@@ -112,7 +112,8 @@ describe('web pickers and file reader', () => {
 
     expect(picked?.path).toMatch(/^web-file:[0-9a-f]{32}\/IMG_0001\.jpg$/);
     const path = picked?.path ?? '';
-    expect(await reader.readBase64(path)).toBe('AAEC+v8=');
+    const content = await reader.readBase64(path);
+    expect(typeof content === 'string' ? content : await content.blob.text()).toBe('AAEC+v8=');
     await expect(reader.readBase64(path)).rejects.toThrow('No picked file');
   });
 

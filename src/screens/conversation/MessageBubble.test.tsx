@@ -4,6 +4,8 @@ import { DateTime, Message, type MessageFields } from '../../backend';
 import { setLogSink } from '../../platform/log';
 import { PictureLoader, PictureLoaderContext } from '../../ui/networkImage';
 import { MessageBubble } from './MessageBubble';
+import { ShownLoads } from './shownLoads';
+import { ShownLoadsContext } from './ShownLoadsContext';
 
 // 22 May 2024, 14:30 local time.
 const NOW = new Date(2024, 4, 22, 14, 30);
@@ -38,7 +40,7 @@ function message(fields: Partial<MessageFields>): Message {
   });
 }
 
-function draw(m: Message, onOpenDocument = vi.fn()) {
+function draw(m: Message, onOpenDocument = vi.fn(), shownLoads = new ShownLoads()) {
   const loader = new PictureLoader({
     fetch: (url) =>
       new Promise<Response>((respond) => {
@@ -49,7 +51,9 @@ function draw(m: Message, onOpenDocument = vi.fn()) {
   });
   const element = (next: Message) => (
     <PictureLoaderContext.Provider value={loader}>
-      <MessageBubble message={next} onOpenDocument={onOpenDocument} />
+      <ShownLoadsContext.Provider value={shownLoads}>
+        <MessageBubble message={next} onOpenDocument={onOpenDocument} />
+      </ShownLoadsContext.Provider>
     </PictureLoaderContext.Provider>
   );
   const view = render(element(m));
@@ -140,6 +144,21 @@ describe('a picture bubble', () => {
     rerender(message({ type: 'image', fileUrl: url, text: '' }));
     expect(attempts()).toHaveLength(2);
     expect(bubble.querySelector('.bubble-caption')).toBeNull();
+    expect(fetches).toHaveLength(1);
+  });
+
+  it('is drawn again, and logged, at each successful load of the screen, fetched once', () => {
+    const loads = new ShownLoads();
+    const attempts = () => lines.filter((l) => l === `Attempting to load image from URL: ${url}`);
+    draw(message({ type: 'image', fileUrl: url }), vi.fn(), loads);
+    expect(attempts()).toHaveLength(1);
+    act(() => {
+      loads.shown();
+    });
+    act(() => {
+      loads.shown();
+    });
+    expect(attempts()).toHaveLength(3);
     expect(fetches).toHaveLength(1);
   });
 

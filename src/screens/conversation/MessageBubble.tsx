@@ -6,6 +6,7 @@ import { log } from '../../platform/log';
 import { NetworkImage } from '../../ui/networkImage';
 import { _formatTimestamp } from './formatTimestamp';
 import { sameMessage } from './messageIdentity';
+import { useShownLoads } from './ShownLoadsContext';
 
 export interface MessageBubbleProps {
   readonly message: Message;
@@ -72,7 +73,9 @@ function PictureContent({
   url: string;
   caption: string | undefined;
 }): ReactElement {
-  // After every drawing of the picture bubble, not on every render pass React may make.
+  // Drawn when it comes into view and again at each successful load of the screen (the picture
+  // itself stays cached); logged after each drawing, not on every render pass React may make.
+  useShownLoads();
   useEffect(() => {
     log(`Attempting to load image from URL: ${url}`);
   });

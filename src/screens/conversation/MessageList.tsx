@@ -10,18 +10,21 @@ import {
   type RefObject,
 } from 'react';
 import type { Message } from '../../backend';
-import { animateToBottom, distanceFromBottom } from './animateToBottom';
+import { animateToBottom, type ScrollAnimation } from './animateToBottom';
 import { MessageBubble } from './MessageBubble';
 import { messageKeys } from './messageIdentity';
 import type { MessengerHomePageState } from './messengerHomePageState';
+import { AT_NEWEST_PX, ReaderScrollWatch } from './readerScrollWatch';
+import { ShownLoadsContext } from './ShownLoadsContext';
 
 const ESTIMATED_BUBBLE_HEIGHT = 76;
 const LIST_PADDING = 8;
 
 /**
  * The messages, newest at the bottom, built only when in view. The list rests at its bottom:
- * while it is there, new messages, late measurements and a shrinking viewport (a keyboard) keep
- * it there; once the reader scrolls up it stays put until the state brings it back.
+ * while it is there, late measurements and a shrinking viewport (a keyboard) keep it there, and
+ * the screen brings each new message into view; once the reader scrolls up, the message at the
+ * reader's edge keeps its place through reloads until the reader, or a send, brings it back.
  */
 export function MessageList({
   state,
@@ -44,27 +47,34 @@ export function MessageList({
   useEffect(() => {
     const element = scrollRef.current;
     if (element === null) return;
-    let stopAnimation: (() => void) | undefined;
+    const reader = new ReaderScrollWatch(element, window);
+    const stopWatching = reader.attach();
+    let animation: ScrollAnimation | undefined;
     const detach = state.attachScroller({
       animateToNewest(durationMs, curve) {
-        stopAnimation?.();
-        stopAnimation = animateToBottom(element, durationMs, curve, () => {
+        // No programmatic scroll fights a finger or a pointer that holds the list.
+        if (reader.dragging) return;
+        animation?.stop();
+        animation = animateToBottom(element, durationMs, curve, () => {
           atBottom.current = true;
         });
       },
+      isAtRestAtNewest: () => reader.atRest && reader.nearNewest,
+      isAnimatingToNewest: () => animation?.running ?? false,
     });
     const onScroll = () => {
-      atBottom.current = distanceFromBottom(element) <= 1;
+      atBottom.current = reader.nearNewest;
     };
     // A shrinking viewport (the keyboard opening) must not hide the newest message.
     const resizes = new ResizeObserver(() => {
-      if (atBottom.current) element.scrollTop = element.scrollHeight;
+      if (atBottom.current && !reader.dragging) element.scrollTop = element.scrollHeight;
     });
     resizes.observe(element);
     element.addEventListener('scroll', onScroll, { passive: true });
     return () => {
-      stopAnimation?.();
+      animation?.stop();
       detach();
+      stopWatching();
       resizes.disconnect();
       element.removeEventListener('scroll', onScroll);
     };
@@ -74,7 +84,9 @@ export function MessageList({
     <div ref={scrollRef} className="message-list-scroller" tabIndex={0} aria-label="Messages">
       <div className="message-list-anchor">
         {hasMessages ? (
-          <MessageRows scrollRef={scrollRef} messages={messages} openDocument={openDocument} />
+          <ShownLoadsContext.Provider value={state.shownLoads}>
+            <MessageRows scrollRef={scrollRef} messages={messages} openDocument={openDocument} />
+          </ShownLoadsContext.Provider>
         ) : (
           <div className="message-list-rows" role="list" />
         )}
@@ -117,10 +129,13 @@ function MessageRows({
         0,
         messages.length * ESTIMATED_BUBBLE_HEIGHT + 2 * LIST_PADDING - initialRect.height,
       ),
-    // Older rows measured on the way up, and new rows at the end, keep the reader's place; a
-    // list resting at its end follows what is appended.
+    // Rows added, removed or measured keep the reader's place: the row at the reader's edge
+    // stays where it is on screen. Following the newest message is the screen's decision, made
+    // when each load is shown, so the list itself never jumps to a new row at its end.
     anchorTo: 'end',
-    followOnAppend: true,
+    followOnAppend: false,
+    // The same "at the newest" test as the screen's own.
+    scrollEndThreshold: AT_NEWEST_PX,
   });
 
   // The first messages open at the newest one.
@@ -137,6 +152,9 @@ function MessageRows({
       {virtualizer.getVirtualItems().map((item) => {
         const message = messages[item.index];
         if (message === undefined) return null;
+        // A row not measured yet stands at an estimated place and may overlap its neighbours
+        // (after a long jump, until the measurement comes back): it is drawn once it is placed.
+        const placed = virtualizer.itemSizeCache.has(item.key);
         return (
           <div
             key={item.key}
@@ -144,7 +162,10 @@ function MessageRows({
             data-index={item.index}
             role="listitem"
             className="message-list-slot"
-            style={{ transform: `translateY(${String(item.start)}px)` }}
+            style={{
+              transform: `translateY(${String(item.start)}px)`,
+              visibility: placed ? undefined : 'hidden',
+            }}
           >
             <MessageBubble message={message} onOpenDocument={openDocument} />
           </div>

@@ -37,7 +37,9 @@ export function MessengerHomePageView({ state }: { state: MessengerHomePageState
               </IonButton>
             </IonButtons>
           )}
-          <IonTitle>{CONVERSATION_TITLE}</IonTitle>
+          <IonTitle className="conversation-title">
+            <span className="conversation-title-text">{CONVERSATION_TITLE}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               aria-label="Photo"

@@ -47,14 +47,14 @@ function runFrame(now: number): void {
 
 function start(element: FakeScroller) {
   const arrived = vi.fn();
-  const stop = animateToBottom(element as unknown as HTMLElement, 300, EASE_OUT, arrived);
-  return { arrived, stop };
+  const animation = animateToBottom(element as unknown as HTMLElement, 300, EASE_OUT, arrived);
+  return { arrived, animation };
 }
 
 describe('the animated scroll to the newest message', () => {
   it('eases out over 300 ms and ends exactly at the bottom', () => {
     const element = new FakeScroller();
-    const { arrived } = start(element);
+    const { arrived, animation } = start(element);
     const seen: number[] = [];
     for (const now of [1000, 1075, 1150, 1225]) {
       runFrame(now);
@@ -65,9 +65,11 @@ describe('the animated scroll to the newest message', () => {
     expect(seen[2]).toBeGreaterThan(750);
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
     expect(arrived).not.toHaveBeenCalled();
+    expect(animation.running).toBe(true);
     runFrame(1300);
     expect(element.scrollTop).toBe(1500);
     expect(arrived).toHaveBeenCalledTimes(1);
+    expect(animation.running).toBe(false);
     expect(frames).toEqual([]);
     expect(element.listeners.size).toBe(0);
   });
@@ -82,24 +84,29 @@ describe('the animated scroll to the newest message', () => {
     expect(element.scrollTop).toBe(2100);
   });
 
-  it('gives way at once to the reader’s wheel', () => {
-    const element = new FakeScroller();
-    const { arrived } = start(element);
-    runFrame(0);
-    runFrame(100);
-    const reached = element.scrollTop;
-    element.listeners.get('wheel')?.();
-    runFrame(200);
-    expect(element.scrollTop).toBe(reached);
-    expect(arrived).not.toHaveBeenCalled();
-    expect(element.listeners.size).toBe(0);
-  });
+  it.each(['wheel', 'touchstart', 'pointerdown', 'keydown'])(
+    'gives way at once to the reader’s %s',
+    (input) => {
+      const element = new FakeScroller();
+      const { arrived, animation } = start(element);
+      runFrame(0);
+      runFrame(100);
+      const reached = element.scrollTop;
+      element.listeners.get(input)?.();
+      expect(animation.running).toBe(false);
+      runFrame(200);
+      expect(element.scrollTop).toBe(reached);
+      expect(arrived).not.toHaveBeenCalled();
+      expect(element.listeners.size).toBe(0);
+    },
+  );
 
   it('does nothing but report arrival when already at the bottom', () => {
     const element = new FakeScroller();
     element.scrollTop = 1500;
-    const { arrived } = start(element);
+    const { arrived, animation } = start(element);
     expect(arrived).toHaveBeenCalledTimes(1);
+    expect(animation.running).toBe(false);
     expect(frames).toEqual([]);
   });
 });

@@ -1,8 +1,16 @@
 import { curveProgress } from './cubicBezier';
 import type { TimingCurve } from './scrollController';
 
-export function distanceFromBottom(element: HTMLElement): number {
+export function distanceFromBottom(
+  element: Pick<HTMLElement, 'scrollHeight' | 'clientHeight' | 'scrollTop'>,
+): number {
   return element.scrollHeight - element.clientHeight - element.scrollTop;
+}
+
+/** A running scroll to the bottom: stopped by `stop`, by the reader's input, or by arriving. */
+export interface ScrollAnimation {
+  stop(): void;
+  readonly running: boolean;
 }
 
 const INTERRUPTIONS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
@@ -10,18 +18,18 @@ const INTERRUPTIONS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const
 /**
  * Scrolls `element` to its bottom along `curve`. The distance left is measured from the bottom
  * at every frame, so rows measured on the way (which move the bottom) don't end it short. The
- * reader's own wheel, touch or keys take over at once. Returns a function that stops it.
+ * reader's own wheel, touch, pointer or keys take over at once.
  */
 export function animateToBottom(
   element: HTMLElement,
   durationMs: number,
   curve: TimingCurve,
   onArrived: () => void,
-): () => void {
+): ScrollAnimation {
   const startDistance = distanceFromBottom(element);
   if (startDistance <= 1) {
     onArrived();
-    return () => {};
+    return { stop: () => {}, running: false };
   }
   let frame: number | undefined;
   let startedAt: number | undefined;
@@ -44,5 +52,10 @@ export function animateToBottom(
   };
   for (const type of INTERRUPTIONS) element.addEventListener(type, stop, { passive: true });
   frame = requestAnimationFrame(step);
-  return stop;
+  return {
+    stop,
+    get running() {
+      return frame !== undefined;
+    },
+  };
 }

@@ -110,8 +110,17 @@ async function settle(): Promise<void> {
 
 class FakeScroller implements MessageListScroller {
   readonly calls: { durationMs: number; curve: TimingCurve }[] = [];
+  /** Where the reader is: resting at the newest message unless a test scrolls away. */
+  atRestAtNewest = true;
+  animating = false;
   animateToNewest(durationMs: number, curve: TimingCurve): void {
     this.calls.push({ durationMs, curve });
+  }
+  isAtRestAtNewest(): boolean {
+    return this.atRestAtNewest;
+  }
+  isAnimatingToNewest(): boolean {
+    return this.animating;
   }
 }
 
@@ -225,6 +234,24 @@ describe('loading the messages', () => {
     state.end();
   });
 
+  it('counts each successful load shown, also one that changes nothing, and no failed one', async () => {
+    const { state } = startScreen();
+    const same = body(messageJson('A', 1));
+    await answerLoad(0, 200, same);
+    await vi.advanceTimersByTimeAsync(3000);
+    await answerLoad(1, 200, same);
+    expect(state.shownLoads.getSnapshot()).toBe(2);
+    await vi.advanceTimersByTimeAsync(3000);
+    await answerLoad(2, 500, '{}');
+    await vi.advanceTimersByTimeAsync(3000);
+    await answerLoad(3, 200, 'not json');
+    expect(state.shownLoads.getSnapshot()).toBe(2);
+    await vi.advanceTimersByTimeAsync(3000);
+    state.end();
+    await answerLoad(4, 200, same);
+    expect(state.shownLoads.getSnapshot()).toBe(2);
+  });
+
   it('logs a status other than 200, keeps the list, and tries again at the next tick', async () => {
     const { state, scroller } = startScreen();
     await answerLoad(0, 200, body(messageJson('A', 1)));
@@ -284,6 +311,80 @@ describe('loading the messages', () => {
       'Exception lors de la récupération des messages: Exception: No token available',
     );
     expect(state.snackBars.queued).toEqual([]);
+    state.end();
+  });
+});
+
+describe('the reading position', () => {
+  type Reader = 'resting at the newest' | 'scrolled up' | 'scrolled up, being brought down';
+  const place = (scroller: FakeScroller, reader: Reader) => {
+    scroller.atRestAtNewest = reader === 'resting at the newest';
+    scroller.animating = reader === 'scrolled up, being brought down';
+  };
+
+  it.each<[string, Reader, boolean]>([
+    ['a reload', 'resting at the newest', true],
+    ['a reload', 'scrolled up', false],
+    ['a reload', 'scrolled up, being brought down', true],
+    ['a reload for a push about this conversation', 'scrolled up', false],
+    ['a reload for a push about this conversation', 'resting at the newest', true],
+    ['the reload after a send', 'scrolled up', true],
+  ])('%s with the reader %s scrolls to the newest: %s', async (cause, reader, scrolls) => {
+    const { state, scroller } = startScreen();
+    await answerLoad(0, 200, body(messageJson('A', 1)));
+    await settle();
+    expect(scroller.calls).toHaveLength(1);
+    scroller.calls.length = 0;
+    place(scroller, reader);
+
+    if (cause === 'the reload after a send') {
+      state.setMessageController('bonjour');
+      state._sendMessage();
+      sends[0]?.reply.resolve(answer(200, '{}'));
+      await settle();
+      // The send itself brings the newest message, its echo, into view.
+      expect(scroller.calls).toHaveLength(1);
+      scroller.calls.length = 0;
+    } else if (cause === 'a reload') {
+      await vi.advanceTimersByTimeAsync(3000);
+    } else {
+      services.push.deliverForeground({ data: { id_conversation: '42' } });
+    }
+    await answerLoad(1, 200, body(messageJson('A', 1), messageJson('B', 2)));
+    await settle();
+    expect(texts(state)).toEqual(['A', 'B']);
+    expect(scroller.calls).toHaveLength(scrolls ? 1 : 0);
+    state.end();
+  });
+
+  it('fills an empty list at its newest message wherever the view stands', async () => {
+    const { state, scroller } = startScreen();
+    place(scroller, 'scrolled up');
+    await answerLoad(0, 200, '[]');
+    await settle();
+    expect(scroller.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    await answerLoad(1, 200, body(messageJson('A', 1)));
+    await settle();
+    expect(scroller.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    await answerLoad(2, 200, body(messageJson('A', 1), messageJson('B', 2)));
+    await settle();
+    expect(scroller.calls).toHaveLength(1);
+    state.end();
+  });
+
+  it('decides when the answer is shown, not when the load started', async () => {
+    const { state, scroller } = startScreen();
+    await answerLoad(0, 200, body(messageJson('A', 1)));
+    await settle();
+    scroller.calls.length = 0;
+    // At the newest when the load starts; the reader scrolls up while it is out.
+    await vi.advanceTimersByTimeAsync(3000);
+    place(scroller, 'scrolled up');
+    await answerLoad(1, 200, body(messageJson('A', 1), messageJson('B', 2)));
+    await settle();
+    expect(scroller.calls).toEqual([]);
     state.end();
   });
 });

@@ -23,6 +23,7 @@ import { classifyDocumentUrl } from './documentUrl';
 import { localEcho } from './localEcho';
 import { keepUnchangedMessages } from './messageIdentity';
 import { EASE_OUT, SCROLL_TO_NEWEST_MS, type MessageListScroller } from './scrollController';
+import { ShownLoads } from './shownLoads';
 
 export const CONVERSATION_TITLE = 'TARVELLO Team Messenger';
 export const POLL_PERIOD_MS = 3000;
@@ -37,6 +38,9 @@ export const CANNOT_OPEN_DOCUMENT_SNACK_BAR = {
 } as const;
 export const SEND_FAILED_SNACK_BAR = { text: "Échec de l'envoi du message.", durationMs: 2000 };
 export const FOREGROUND_MESSAGE_SNACK_BAR_MS = 3000;
+
+/** What started a load: the send's own reload follows the newest message whatever the reader does. */
+export type LoadCause = 'reload' | 'send';
 
 /** What the agent sends: a text, or a picked file (a path the device can read) with its name. */
 export interface OutgoingMessage {
@@ -68,6 +72,8 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
   pollTimer: ReturnType<typeof setInterval> | undefined;
   /** The snack bars of this screen; they go with it. */
   readonly snackBars = new SnackBarQueue();
+  /** Counts the successful loads shown; the picture bubbles in view are drawn again at each. */
+  readonly shownLoads = new ShownLoads();
   private scrollController: MessageListScroller | undefined;
   private foregroundSubscription: Unsubscribe | undefined;
 
@@ -101,6 +107,7 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
     this.foregroundSubscription = undefined;
     this.scrollController = undefined;
     this.snackBars.dispose();
+    this.shownLoads.dispose();
   }
 
   /** The message list's view hands over its scroll position while it is on screen. */
@@ -112,18 +119,26 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
     };
   }
 
-  /** Loads the messages; never fails, and nothing waits for it. The last load to end wins. */
-  async fetchMessages(): Promise<void> {
+  /**
+   * Loads the messages; never fails, and nothing waits for it. The last load to end wins. A load
+   * started by a successful send brings the newest message into view; any other does only when
+   * the reader is following the newest messages (see `followsNewest`).
+   */
+  async fetchMessages(cause: LoadCause = 'reload'): Promise<void> {
     try {
       const load = await loadMessages(this.conversationId, this.agentLogin);
       if (load === undefined) return;
+      // Decided as the list is shown: the reader may have scrolled while the load was out.
+      const follow = cause === 'send' || this.followsNewest(load.messages);
       // Shown in one step; a load whose building failed part-way still shows what it got to.
       this.showMessages(load.messages);
       if (!load.complete) {
         this.reportFetchFailure(load.failure);
         return;
       }
-      this._scrollToBottom();
+      if (this.ended) return;
+      this.shownLoads.shown();
+      if (follow) this._scrollToBottom();
     } catch (error) {
       this.reportFetchFailure(error);
     }
@@ -134,6 +149,19 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
     if (isSessionEnded(error) && !this.ended) {
       this.snackBars.show(SESSION_EXPIRED_SNACK_BAR);
     }
+  }
+
+  /**
+   * Whether the list about to be shown follows the newest message: it fills an empty list, or
+   * the reader rests at the newest message, or is being brought there. Otherwise the reader has
+   * scrolled up to read, and the message at the reader's edge keeps its place.
+   */
+  private followsNewest(fresh: readonly Message[]): boolean {
+    if (this.messages.length === 0 && fresh.length > 0) return true;
+    const scroller = this.scrollController;
+    return (
+      scroller !== undefined && (scroller.isAtRestAtNewest() || scroller.isAnimatingToNewest())
+    );
   }
 
   /** Once the next frame is drawn, brings the newest message into view. */
@@ -293,7 +321,7 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
         messageController: '',
       });
       this._scrollToBottom();
-      void this.fetchMessages();
+      void this.fetchMessages('send');
     } catch (error) {
       log(`Exception lors de l'envoi du message: ${failureText(error)}`);
       if (isSessionEnded(error) && !this.ended) {

@@ -13,6 +13,13 @@ export const SCROLL_TO_NEWEST_MS = 300;
 
 /** The message list's scroll position, as the screen's state drives it. */
 export interface MessageListScroller {
-  /** Animates the list to its resting position, where the newest message shows. */
+  /**
+   * Animates the list to its resting position, where the newest message shows. It does not
+   * start while the reader drags the list, and the reader's own input stops it.
+   */
   animateToNewest(durationMs: number, curve: TimingCurve): void;
+  /** The list is at rest (not held, not being scrolled) within a few pixels of offset 0. */
+  isAtRestAtNewest(): boolean;
+  /** An animation to the newest message is running. */
+  isAnimatingToNewest(): boolean;
 }

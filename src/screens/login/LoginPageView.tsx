@@ -13,8 +13,10 @@ import type { LoginPageState } from './loginPageState';
 import './login.css';
 
 /**
- * The login screen. There is deliberately no form element: the keyboard's action key must not
- * start a sign-in, only the button does.
+ * The login screen. The fields sit in a form so that browsers and password managers offer to
+ * fill and save them, but the form's own submission (the keyboard's action key) does nothing:
+ * only the button signs in. The error line keeps its place while empty, so nothing moves when
+ * a refusal fills it.
  */
 export function LoginPageView({ state }: { state: LoginPageState }): ReactElement {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
@@ -27,7 +29,14 @@ export function LoginPageView({ state }: { state: LoginPageState }): ReactElemen
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="login-column">
+        <form
+          className="login-column"
+          aria-label="Connexion"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+          }}
+        >
           <IonInput
             className="login-field"
             data-field="login"
@@ -85,12 +94,14 @@ export function LoginPageView({ state }: { state: LoginPageState }): ReactElemen
           >
             Se connecter
           </IonButton>
-          {snapshot.errorMessage !== undefined && (
+          {snapshot.errorMessage === undefined ? (
+            <p className="login-error" aria-hidden="true" />
+          ) : (
             <p className="login-error" role="alert">
               {snapshot.errorMessage}
             </p>
           )}
-        </div>
+        </form>
       </IonContent>
     </div>
   );

@@ -147,7 +147,12 @@ export function conversationsRepo(
     'UPDATE thread_agents SET unread_count = 0 WHERE thread_id = ? AND agent_id = ? AND unread_count <> 0',
   );
   const file = db.prepare('SELECT id, name, content_type, size FROM files WHERE id = ?');
-  const write = db.transaction(messageWriter(db));
+  const writeMessage = messageWriter(db);
+  const write = db.transaction((message: NewMessage, withinCommit?: () => void) => {
+    const id = writeMessage(message);
+    withinCommit?.();
+    return id;
+  });
 
   return {
     listForAgent(agentId) {
@@ -179,9 +184,9 @@ export function conversationsRepo(
     messagesVersion(threadId) {
       return Promise.resolve(versions.of(threadId));
     },
-    addMessage(message) {
+    addMessage(message, withinCommit) {
       try {
-        return Promise.resolve(write(message));
+        return Promise.resolve(write(message, withinCommit));
       } finally {
         versions.touched(message.threadId);
       }

@@ -95,6 +95,10 @@ export function openSqliteStore(file: string): Store {
       const row = db.prepare('SELECT count(*) AS n FROM agents').get() as { n: number };
       return Promise.resolve(row.n === 0);
     },
+    ping() {
+      db.prepare('SELECT count(*) FROM agents').get();
+      return Promise.resolve();
+    },
     importSeed(seed) {
       try {
         return Promise.resolve(importSeed(seed));

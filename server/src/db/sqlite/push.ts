@@ -10,7 +10,10 @@ export function pushRepo(db: Database.Database): PushRepo {
     `INSERT INTO push_tokens (token_hash, agent_id, updated_at) VALUES (?, ?, ?)
      ON CONFLICT (token_hash) DO UPDATE SET agent_id = excluded.agent_id, updated_at = excluded.updated_at`,
   );
-  const hashes = db.prepare('SELECT token_hash FROM push_tokens ORDER BY updated_at');
+  const forThread = db.prepare(
+    `SELECT p.token_hash FROM push_tokens p JOIN thread_agents ta ON ta.agent_id = p.agent_id
+      WHERE ta.thread_id = ? ORDER BY p.updated_at`,
+  );
   const counts = db.prepare(
     `SELECT a.login, count(*) AS count FROM push_tokens p JOIN agents a ON a.id = p.agent_id
       GROUP BY a.login ORDER BY a.login`,
@@ -28,8 +31,8 @@ export function pushRepo(db: Database.Database): PushRepo {
       upsertToken.run(tokenHash, agentId, at);
       return Promise.resolve();
     },
-    listTokenHashes() {
-      const rows = hashes.all() as { token_hash: string }[];
+    listTokenHashesForThread(threadId) {
+      const rows = forThread.all(threadId) as { token_hash: string }[];
       return Promise.resolve(rows.map((row) => row.token_hash));
     },
     countByLogin() {

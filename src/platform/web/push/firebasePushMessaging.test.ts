@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { PushMessage } from '../../pushMessaging';
+import type { AuthorizationStatus, PushMessage } from '../../pushMessaging';
 import { FakeFirebaseMessagingPlugin } from '../../testing/fakeFirebaseMessagingPlugin';
 import { WebFirebasePushMessaging, type WebFirebaseEnvironment } from './firebasePushMessaging';
 
-function setUp() {
+function setUp(permission: AuthorizationStatus = 'authorized') {
   const plugin = new FakeFirebaseMessagingPlugin();
   const registration = { scope: '/assets/' } as ServiceWorkerRegistration;
   let tap: (message: PushMessage) => void = () => undefined;
@@ -17,6 +17,7 @@ function setUp() {
     },
     vapidKey: 'vapid-key',
     requestPermission: () => Promise.resolve('authorized'),
+    currentPermission: () => permission,
     listenForTaps: (onTap) => {
       tap = onTap;
       return () => undefined;
@@ -52,6 +53,21 @@ describe('Firebase Cloud Messaging on the web', () => {
       { vapidKey: 'vapid-key', serviceWorkerRegistration: registration },
     ]);
   });
+
+  it('fails a token request at once while the permission question is unanswered', async () => {
+    const { plugin, push } = setUp('notDetermined');
+    await expect(push.getToken()).rejects.toThrow('permission is not answered');
+    expect(plugin.tokenOptions).toEqual([]);
+  });
+
+  it.each(['denied', 'provisional'] as const)(
+    'still asks the plugin once permission is %s',
+    async (permission) => {
+      const { plugin, push } = setUp(permission);
+      await expect(push.getToken()).resolves.toBe('fcm-token');
+      expect(plugin.tokenOptions).toHaveLength(1);
+    },
+  );
 
   it('delivers foreground messages and taps to their listeners', async () => {
     const { plugin, push, tap } = setUp();

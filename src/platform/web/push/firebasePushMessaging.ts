@@ -16,6 +16,8 @@ export interface WebFirebaseEnvironment {
   registerServiceWorker(): Promise<ServiceWorkerRegistration>;
   readonly vapidKey: string;
   requestPermission(): Promise<AuthorizationStatus>;
+  /** The page's notification permission as it stands, without asking. */
+  currentPermission(): AuthorizationStatus;
   listenForTaps(onTap: (message: PushMessage) => void): Unsubscribe;
   takeLaunchingMessage(): PushMessage | undefined;
 }
@@ -47,7 +49,15 @@ export class WebFirebasePushMessaging implements PushMessaging {
     return this.environment.requestPermission();
   }
 
+  /**
+   * Firebase's web client asks for permission itself when it has not been answered yet, and
+   * waits for that answer: a prompt left open would hold the token request for ever. With no
+   * answer yet there is no token to have, so the request fails at once.
+   */
   async getToken(): Promise<string | undefined> {
+    if (this.environment.currentPermission() === 'notDetermined') {
+      throw new Error('No push token while notification permission is not answered');
+    }
     const serviceWorkerRegistration = await this.ready();
     const { token } = await this.plugin.getToken({
       vapidKey: this.environment.vapidKey,

@@ -1,0 +1,42 @@
+import { randomBytes } from 'node:crypto';
+import { rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { sendJson } from '../http/reply';
+
+type Check = 'ok' | 'failing';
+
+async function check(probe: () => Promise<unknown>): Promise<Check> {
+  try {
+    await probe();
+    return 'ok';
+  } catch {
+    return 'failing';
+  }
+}
+
+/** For a load balancer or a supervisor: 200 when the server can read and write, 503 otherwise. */
+export function registerHealthRoute(app: FastifyInstance, context: ServerContext): void {
+  const { store, settings } = context;
+
+  app.get('/healthz', async (_request, reply) => {
+    const database = await check(() => store.ping());
+    const disk = await check(async () => {
+      // Where uploads and the database's journal are written.
+      const probe = join(settings.dataDir, `.health-${randomBytes(8).toString('hex')}`);
+      try {
+        await writeFile(probe, 'ok');
+      } finally {
+        await rm(probe, { force: true });
+      }
+    });
+    const healthy = database === 'ok' && disk === 'ok';
+    reply.header('cache-control', 'no-store');
+    return sendJson(reply, healthy ? 200 : 503, {
+      status: healthy ? 'ok' : 'failing',
+      database,
+      disk,
+    });
+  });
+}

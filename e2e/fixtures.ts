@@ -21,6 +21,8 @@ export interface Backend {
 }
 
 export interface Fixtures {
+  /** The backend's access token lifetime in seconds; its default unless a file sets it. */
+  accessTokenTtlSeconds: number | undefined;
   backend: Backend;
   /** Every console line the app wrote, in order. */
   appLog: string[];
@@ -29,12 +31,19 @@ export interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
-  backend: async ({}, use) => {
+  accessTokenTtlSeconds: [undefined, { option: true }],
+  backend: async ({ accessTokenTtlSeconds }, use) => {
     const dataDir = await mkdtemp(join(tmpdir(), 'messenger-e2e-'));
     const operatorKey = randomBytes(24).toString('hex');
     const demoPassword = 'demo-' + randomBytes(6).toString('hex');
-    const options = { dataDir, webRoot, operatorKey, demoPassword, quiet: true };
+    const options = {
+      dataDir,
+      webRoot,
+      operatorKey,
+      demoPassword,
+      quiet: true,
+      ...(accessTokenTtlSeconds === undefined ? {} : { accessTokenTtlSeconds }),
+    };
     let server = await startServer({ ...options, port: 0 });
     const port = Number(new URL(server.origin).port);
     let running = true;

@@ -2,6 +2,7 @@ import { expect, signIn, test, topScreen } from './fixtures.ts';
 import {
   allowHiding,
   clientWrites,
+  conversationIdOf,
   launchAddress,
   notificationWorker,
   setHidden,
@@ -57,17 +58,16 @@ test('a message while the page is hidden is saved by the background context and 
   expect(appLog).toContain(`FCM Debug: Pushing route: null, arguments: {conversationId: ${id}}`);
   await page.screenshot({ path: 'test-results/push-tap-opens-conversation.png' });
 
-  // The running page never saw the background's copy; the next launch routes it once more.
+  // The tap removed the background's copy of the message it opened: the next launch does not
+  // open it once more.
+  await expect.poll(() => storedValue(page, 'pending_notification_data')).toBeUndefined();
   appLog.length = 0;
   await page.reload();
-  await expect(topScreen(page).getByText('Ma facture est fausse')).toBeVisible();
-  expect(await stackTitles(page)).toEqual([LIST, CONVERSATION]);
-  expect(
-    appLog.some((line) =>
-      line.startsWith('FCM Debug: _checkPendingNotification found pending data: '),
-    ),
-  ).toBe(true);
-  expect(await storedValue(page, 'pending_notification_data')).toBeUndefined();
+  await expect(topScreen(page).getByRole('listitem').first()).toBeVisible();
+  await expect
+    .poll(() => appLog)
+    .toContain('FCM Debug: _checkPendingNotification found no pending data.');
+  expect(await stackTitles(page)).toEqual([LIST]);
 
   // The device token never reached the console.
   const token = await storedValue(page, 'localPushDeviceToken');
@@ -138,21 +138,23 @@ test('launched from a notification while signed out, the sign-in opens the conve
   await expect(topScreen(page).getByText('Connexion')).toBeVisible();
   const worker = await notificationWorker(context);
 
-  // Two messages while signed out: only the last one stays pending.
+  // Two messages while signed out: only the last one stays pending, and neither is shown to
+  // whoever holds the device now.
   await setHidden(page, true);
   await clientWrites(backend, 'François Müller', 'Premier message');
   const last = await clientWrites(backend, 'Chloé Brontë', 'Second message');
-  await expect.poll(async () => (await shownNotifications(worker)).length).toBe(2);
   await expect
     .poll(() => storedValue(page, 'pending_notification_data'))
     .toContain('"message_excerpt":"Second message"');
-  const notifications = await shownNotifications(worker);
-  const tapped = notifications.find((shown) => shown.body === 'Second message');
-  if (tapped === undefined) throw new Error('no notification for the second message');
+  expect(await shownNotifications(worker)).toEqual([]);
+  const pending = await storedValue(page, 'pending_notification_data');
+  if (pending === undefined) throw new Error('nothing pending');
   await page.close();
 
+  // A notification of this message, shown before the logout, is tapped with no window open.
   const launched = await context.newPage();
-  await launched.goto(launchAddress(backend.origin, tapped.message));
+  const tapped = { data: JSON.parse(pending) as Record<string, string> };
+  await launched.goto(launchAddress(backend.origin, tapped));
   await expect(topScreen(launched).getByText('Connexion')).toBeVisible();
   await signIn(launched, 'demo', backend.demoPassword);
   await expect(topScreen(launched).getByText('Second message')).toBeVisible();
@@ -215,4 +217,45 @@ test('foreground messages: the list shows a banner and reloads; a conversation r
   await clientWrites(backend, 'François Müller', 'Et le devis ?');
   await expect(page.locator('.snack-bar-floating')).toHaveText('François Müller: Et le devis ?');
   await page.screenshot({ path: 'test-results/push-foreground-snack-bar.png' });
+});
+
+test('a message sent while the app was closed opens its conversation at the next launch', async ({
+  page,
+  context,
+  backend,
+  appLog,
+}) => {
+  await signInAndRegister(page, backend, appLog);
+  await page.close();
+
+  // No page listens: the server queues the message for this device until the next launch.
+  const id = await conversationIdOf(backend, 'Chloé Brontë');
+  await expect
+    .poll(async () => {
+      const sent = (await backend.operator.clientMessage(id, 'Pendant votre absence')) as {
+        push: { delivered: number };
+      };
+      return sent.push.delivered;
+    }, 'a stream of the closed page still listening')
+    .toBe(0);
+  const launched = await context.newPage();
+  const log: string[] = [];
+  launched.on('console', (message) => log.push(message.text()));
+  await launched.goto(backend.origin);
+
+  await expect(topScreen(launched).getByText('Pendant votre absence').first()).toBeVisible();
+  expect(await stackTitles(launched)).toEqual([LIST, CONVERSATION]);
+  expect(log).toContain(
+    `FCM Debug: Navigation conditions not met, saving pending data. currentAgentLogin: demo, conversationId: ${id}, navigatorKey ready: false`,
+  );
+  expect(
+    log.some((line) =>
+      line.startsWith(`FCM Debug: Pending notification data saved: {"id_conversation":"${id}"`),
+    ),
+  ).toBe(true);
+  expect(
+    log.some((line) =>
+      line.startsWith('FCM Debug: _checkPendingNotification found pending data: '),
+    ),
+  ).toBe(true);
 });

@@ -125,6 +125,37 @@ describe('start-up', () => {
     expect(lines.some((line) => line.includes('failed'))).toBe(true);
   });
 
+  it('saves the messages received during start-up as the pending notification after the launching one, the last winning', async () => {
+    vi.useFakeTimers();
+    const services = signedIn();
+    services.push.initialMessage = { data: { id_conversation: '1', id_thread: '1' } };
+    services.push.heldDuringStartUp = [
+      { data: { id_conversation: '5', id_thread: '5', client_name: 'Zoë' } },
+      { data: { client_name: 'no ids' } },
+      { data: { id_conversation: '7', id_thread: '7', client_name: 'Élodie' } },
+    ];
+    const app = await main(services);
+    expect(services.push.startUpEnded).toBe(true);
+    const saved = '{"id_conversation":"7","id_thread":"7","client_name":"Élodie"}';
+    expect(lines).toContain(
+      'FCM Debug: Navigation conditions not met, saving pending data. currentAgentLogin: demo, conversationId: 7, navigatorKey ready: false',
+    );
+    expect(
+      lines.filter((line) => line.startsWith('FCM Debug: Pending notification data saved: ')),
+    ).toEqual([
+      'FCM Debug: Pending notification data saved: {"id_conversation":"5","id_thread":"5","client_name":"Zoë"}',
+      `FCM Debug: Pending notification data saved: ${saved}`,
+    ]);
+    // Saved before the root screen was made, so the first-frame check opens the last one.
+    expect(lines.indexOf(`FCM Debug: Pending notification data saved: ${saved}`)).toBeLessThan(
+      lines.indexOf('FCM Debug: MessengerApp initState called.'),
+    );
+    app.firstFrameDrawn();
+    await vi.runAllTimersAsync();
+    expect(opened).toEqual(['start threads demo', 'start conversation demo 7']);
+    expect(services.keyValueStore.values.has('pending_notification_data')).toBe(false);
+  });
+
   it('goes on exactly as usual when notification permission is refused', async () => {
     const services = signedIn();
     services.push.permission = 'denied';

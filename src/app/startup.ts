@@ -5,8 +5,9 @@ import type { Platform } from '../platform/platform';
 import { formatDataMap } from '../push/formatDataMap';
 import { pendingNotificationText } from '../push/pendingNotification';
 import { _initFirebaseMessaging, type StartupPushOptions } from '../push/registration';
-import { _firebaseMessagingBackgroundHandler } from '../push/routing';
+import { _firebaseMessagingBackgroundHandler, _handleNotificationData } from '../push/routing';
 import { restore, savePending } from '../session/session';
+import { followOtherTabs } from './followOtherTabs';
 import { MessengerApp } from './messengerApp';
 
 /**
@@ -32,6 +33,7 @@ export async function main(
   }
 
   const savedLogin = await restore();
+  followOtherTabs();
   const shown = savedLogin ?? 'null';
   log(`FCM Debug: App started. savedLogin: ${shown}, currentAgentLogin: ${shown}`);
 
@@ -48,6 +50,14 @@ export async function main(
       await savePending(pendingNotificationText(launching.data));
     });
   }
+
+  // Messages that came before anything could listen (the local push channel delivers what was
+  // queued while the app was closed as soon as it connects): with no stack yet, routing saves
+  // each as the pending notification, the last one winning, for the first-frame check or the
+  // sign-in.
+  await attempt('messages held during start-up', async () => {
+    for (const message of await push.endStartUp()) _handleNotificationData(message.data);
+  });
 
   return new MessengerApp(savedLogin);
 }

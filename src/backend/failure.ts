@@ -27,3 +27,8 @@ export function failureText(error: unknown): string {
 export function isSessionEnded(failure: unknown): boolean {
   return failureText(failure).includes('Session expired');
 }
+
+/** Whether a failure says no access token was stored (the request client's "No token available"). */
+export function isSignedOut(failure: unknown): boolean {
+  return failureText(failure).includes('No token available');
+}

@@ -2,7 +2,7 @@
 // records, exchanges and failures; the JSON helpers below serve push's pending notification.
 
 export { backendOrigin, setBackendOrigin } from './origin';
-export { AppException, failureText, isSessionEnded } from './failure';
+export { AppException, failureText, isSessionEnded, isSignedOut } from './failure';
 
 export {
   JsonReal,

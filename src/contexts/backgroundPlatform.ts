@@ -1,4 +1,5 @@
 import type { CredentialStore } from '../platform/credentialStore';
+import { LocalSessionSharing } from '../platform/localSessionSharing';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { Platform } from '../platform/platform';
 import type { PushMessaging } from '../platform/pushMessaging';
@@ -19,6 +20,8 @@ export function createBackgroundPlatform(keyValueStore: KeyValueStore): Platform
     files: { readBase64: unavailable('File reading') },
     urlOpener: { canOpen: () => Promise.resolve(false), open: unavailable('Opening URLs') },
     lifecycle: { observe: () => () => undefined },
+    // Nobody signs in here: the session is never changed, so there is nothing to share.
+    sessionSharing: new LocalSessionSharing(),
   };
 }
 
@@ -41,6 +44,7 @@ const backgroundPush: PushMessaging = {
   onForegroundMessage: () => () => undefined,
   onMessageOpenedApp: () => () => undefined,
   setBackgroundMessageHandler: () => undefined,
+  endStartUp: () => Promise.resolve([]),
 };
 
 function unavailable(what: string): () => Promise<never> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NavigationStack, type ScreenState } from './navigationStack';
+import { NavigationStack, type ScreenSpec, type ScreenState } from './navigationStack';
 
 class RecordingScreen implements ScreenState {
   constructor(
@@ -78,6 +78,41 @@ describe('navigation stack', () => {
     void stack.replaceTop(screen('threads'));
     expect(events).toEqual(['start list', 'start threads', 'end list']);
     expect(stack.screens).toHaveLength(1);
+  });
+
+  it('resets to one new screen: every other screen ends, the top one first, and each settles', async () => {
+    const { events, screen, stack } = setUp();
+    const conversation = stack.push(screen('conversation'));
+    const login = stack.resetTo(screen('login'));
+    expect(events).toEqual([
+      'start list',
+      'start conversation',
+      'start login',
+      'end conversation',
+      'end list',
+    ]);
+    expect(namesOf(stack)).toEqual(['login']);
+    expect(await settled(conversation)).toBe(true);
+    expect(await settled(login)).toBe(false);
+  });
+
+  it('tells the screen that becomes the top again once those above it left, and only then', () => {
+    const uncovered: string[] = [];
+    const screen = (name: string): ScreenSpec => ({
+      state: {
+        start: () => undefined,
+        end: () => undefined,
+        uncovered: () => uncovered.push(name),
+      },
+    });
+    const stack = new NavigationStack(screen('list'));
+    void stack.push(screen('a'));
+    void stack.push(screen('b'));
+    stack.pop();
+    stack.popToBottom();
+    void stack.replaceTop(screen('login'));
+    void stack.resetTo(screen('other'));
+    expect(uncovered).toEqual(['a', 'list']);
   });
 
   it('tells its views about every change and keeps the other screens mounted', () => {

@@ -6,6 +6,8 @@ export interface ScreenState {
   start(): void;
   /** Runs once, when the screen leaves the stack for good. Nothing may change the state after. */
   end(): void;
+  /** Runs each time the screen becomes the top screen again because those above it left. */
+  uncovered?(): void;
 }
 
 /** The argument map that accompanies every opening of a conversation screen. */
@@ -16,6 +18,8 @@ export interface RouteArguments {
 export interface ScreenSpec {
   readonly state: ScreenState;
   readonly routeArguments?: RouteArguments | undefined;
+  /** The agent whose data the screen shows; absent for a screen of nobody (the login screen). */
+  readonly agentLogin?: string | undefined;
 }
 
 export interface StackEntry extends ScreenSpec {
@@ -65,6 +69,7 @@ export class NavigationStack {
     const top = this.top;
     this.update(this.entries.slice(0, -1));
     this.leave(top);
+    this.uncover();
     return true;
   }
 
@@ -74,6 +79,18 @@ export class NavigationStack {
     if (removed.length === 0) return;
     this.update(this.entries.slice(0, 1));
     for (const entry of removed) this.leave(entry);
+    this.uncover();
+  }
+
+  /** The new screen becomes the only one; every other screen is closed, the top one first. */
+  resetTo(screenSpec: ScreenSpec): Promise<void> {
+    const removed = [...this.entries].reverse();
+    const entry = this.enter(screenSpec);
+    const left = this.departureOf(entry);
+    this.update([entry]);
+    this.startState(entry);
+    for (const old of removed) this.leave(old);
+    return left;
   }
 
   /** The new screen takes the top screen's place; the replaced screen is closed. */
@@ -119,6 +136,15 @@ export class NavigationStack {
       entry.state.start();
     } catch (error) {
       log(`Navigation: a screen failed to start: ${String(error)}`);
+    }
+  }
+
+  private uncover(): void {
+    const top = this.top;
+    try {
+      top.state.uncovered?.();
+    } catch (error) {
+      log(`Navigation: a screen failed to take the top again: ${String(error)}`);
     }
   }
 

@@ -5,6 +5,7 @@ import type { FileContentReader } from './fileReader';
 import type { ImagePicker } from './imagePicker';
 import type { KeyValueStore } from './keyValueStore';
 import type { PushMessaging } from './pushMessaging';
+import type { SessionSharing } from './sessionSharing';
 import type { UrlOpener } from './urlOpener';
 
 /** Every device service the app uses, picked once at start-up. */
@@ -17,4 +18,6 @@ export interface Platform {
   readonly files: FileContentReader;
   readonly urlOpener: UrlOpener;
   readonly lifecycle: AppLifecycle;
+  /** The lock and the word of changes shared with the app's other contexts. */
+  readonly sessionSharing: SessionSharing;
 }

@@ -39,4 +39,10 @@ export interface PushMessaging {
    * runs in a separate context with its own globals; the call itself returns at once.
    */
   setBackgroundMessageHandler(handler: BackgroundMessageHandler): void;
+  /**
+   * Ends the start-up: gives the messages that arrived before anything of the app could listen,
+   * in the order received, and from now on delivers every message as usual. A service that
+   * delivers nothing that early gives none.
+   */
+  endStartUp(): Promise<readonly PushMessage[]>;
 }

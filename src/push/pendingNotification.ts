@@ -61,3 +61,26 @@ export function signInConversationId(pending: string): bigint {
   const text = isAbsent(value) ? '0' : textForm(value);
   return parseWholeNumber(text) ?? 0n;
 }
+
+/**
+ * Whether a stored pending notification holds the same data as a push message's data map: the
+ * same keys with equal text values, in any order. A stored text that is not a JSON object holds
+ * nobody's data. (The stored form keeps the data map only, so there is no message id to compare.)
+ */
+export function holdsSameData(pending: string, data: PushData): boolean {
+  let stored;
+  try {
+    stored = parseJson(pending);
+  } catch {
+    return false;
+  }
+  if (!isJsonObject(stored)) return false;
+  const keys = Object.keys(data).filter((key) => data[key] !== undefined);
+  if (Object.keys(stored).length !== keys.length) return false;
+  return keys.every((key) => {
+    const value = data[key];
+    return (
+      typeof value === 'string' && Object.hasOwn(stored, key) && jsonGet(stored, key) === value
+    );
+  });
+}

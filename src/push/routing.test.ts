@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from '../navigation/navigatorKey';
 import type { PushData } from '../platform/pushMessaging';
 import { sessionGlobals } from '../session/globals';
+import { openSessionStore } from '../session/sessionStore';
 import {
   _checkPendingNotification,
   _firebaseMessagingBackgroundHandler,
@@ -278,6 +279,47 @@ describe('the opened-app handler', () => {
     );
     await after(100);
     expect(h.screenNames()).toEqual(['list of agent1', 'conversation 42 of agent1']);
+  });
+});
+
+describe('the opened-app handler and the copy the background context saved', () => {
+  const tapped = { id_conversation: '42', id_thread: '42', client_name: 'Élodie' };
+
+  it.each([
+    { stored: '{"client_name":"Élodie","id_thread":"42","id_conversation":"42"}', stays: false },
+    { stored: '{"id_conversation":"42","id_thread":"42","client_name":"Élodie"}', stays: false },
+    { stored: '{"id_conversation":"42","id_thread":"42","client_name":"Zoë"}', stays: true },
+    { stored: '{"id_conversation":"42","id_thread":"42"}', stays: true },
+    { stored: '{"id_conversation":42,"id_thread":"42","client_name":"Élodie"}', stays: true },
+    {
+      stored: '{"id_conversation":"42","id_thread":"42","client_name":"Élodie","x":"1"}',
+      stays: true,
+    },
+    { stored: 'not json', stays: true },
+  ])(
+    'once the tap has opened the conversation, $stored stays: $stays',
+    async ({ stored, stays }) => {
+      h.signIn('agent1');
+      await openSessionStore();
+      // Written by the background context: this context's copy never held it.
+      h.services.keyValueStore.values.set(PENDING, stored);
+      handleNotificationOpened({ messageId: 'm-1', data: tapped });
+      await after(99);
+      expect(pending()).toBe(stored);
+      await after(1);
+      expect(h.screenNames()).toEqual(['list of agent1', 'conversation 42 of agent1']);
+      expect(pending()).toBe(stays ? stored : undefined);
+    },
+  );
+
+  it('keeps the stored copy when the tap could not navigate after the delay', async () => {
+    h.signIn('agent1');
+    const stored = '{"id_conversation":"42","id_thread":"42","client_name":"Élodie"}';
+    h.services.keyValueStore.values.set(PENDING, stored);
+    handleNotificationOpened({ data: tapped });
+    sessionGlobals.currentAgentLogin = undefined;
+    await after(100);
+    expect(pending()).toBe(stored);
   });
 });
 

@@ -5,10 +5,10 @@ import { platform } from '../platform/current';
 import { log } from '../platform/log';
 import type { PushData, PushMessage } from '../platform/pushMessaging';
 import { sessionGlobals } from '../session/globals';
-import { takePending } from '../session/session';
+import { dropStoredPendingIf, takePending } from '../session/session';
 import { conversationIdOf } from './conversationIdOf';
 import { formatDataMap } from './formatDataMap';
-import { savePendingNotification } from './pendingNotification';
+import { holdsSameData, savePendingNotification } from './pendingNotification';
 
 /** How long routing waits before it navigates, so a screen being built can settle first. */
 export const NAVIGATION_DELAY_MS = 100;
@@ -26,7 +26,10 @@ export function _handleNotificationData(data: PushData): void {
  * The routing itself. The promise settles at once when a navigation is scheduled, and once the
  * pending save has been persisted when it saves; it never rejects.
  */
-function routeNotificationData(data: PushData): Promise<void> {
+function routeNotificationData(
+  data: PushData,
+  afterNavigation: () => void = () => undefined,
+): Promise<void> {
   log(`FCM Debug: _handleNotificationData called with data: ${formatDataMap(data)}`);
   if (!hasValue(data, 'id_conversation') || !hasValue(data, 'id_thread')) {
     return Promise.resolve();
@@ -42,7 +45,7 @@ function routeNotificationData(data: PushData): Promise<void> {
   if (login !== undefined && stackExists && conversationId !== 0n) {
     log(`FCM Debug: Current agent login is available: ${login}. Attempting immediate navigation.`);
     setTimeout(() => {
-      navigateAfterDelay(conversationId);
+      if (navigateAfterDelay(conversationId)) afterNavigation();
     }, NAVIGATION_DELAY_MS);
     return Promise.resolve();
   }
@@ -57,8 +60,11 @@ function routeNotificationData(data: PushData): Promise<void> {
   });
 }
 
-/** The stack or the login may have gone during the delay; the id is not checked again. */
-function navigateAfterDelay(conversationId: bigint): void {
+/**
+ * The stack or the login may have gone during the delay; the id is not checked again. Gives
+ * whether the conversation was pushed.
+ */
+function navigateAfterDelay(conversationId: bigint): boolean {
   const stack = navigatorKey.currentState;
   const login = sessionGlobals.currentAgentLogin;
   if (stack === undefined || login === undefined) {
@@ -66,7 +72,7 @@ function navigateAfterDelay(conversationId: bigint): void {
       `FCM Debug: Navigation failed after delay (navigator or login not ready). ` +
         `currentAgentLogin: ${login ?? 'null'}, navigatorKey ready: ${String(stack !== undefined)}`,
     );
-    return;
+    return false;
   }
   log(
     `FCM Debug: Navigating after delay to MessengerHomePage for conversation ID: ${String(conversationId)}`,
@@ -77,8 +83,10 @@ function navigateAfterDelay(conversationId: bigint): void {
     const routeArguments = route.routeArguments ?? { conversationId };
     log(`FCM Debug: Pushing route: null, arguments: ${formatDataMap(routeArguments)}`);
     void stack.push(route);
+    return true;
   } catch (error) {
     log(`FCM Debug: Navigation to the conversation failed: ${failureText(error)}`);
+    return false;
   }
 }
 
@@ -102,10 +110,22 @@ export async function _checkPendingNotification(): Promise<void> {
   });
 }
 
-/** For each notification tap that brought the running app to the foreground. */
+/**
+ * For each notification tap that brought the running app to the foreground. The background
+ * context has most likely saved the same message as the pending notification; once the tap has
+ * opened its conversation, that copy is removed, or the next launch would open it once more.
+ */
 export function handleNotificationOpened(message: PushMessage): void {
   log(`FCM Debug: Notification ouverte (background/terminated): ${formatDataMap(message.data)}`);
-  _handleNotificationData(message.data);
+  void routeNotificationData(message.data, () => {
+    dropStoredPendingIf((pending) => holdsSameData(pending, message.data)).catch(
+      (error: unknown) => {
+        log(
+          `FCM Debug: The handled pending notification could not be removed: ${failureText(error)}`,
+        );
+      },
+    );
+  });
 }
 
 /**

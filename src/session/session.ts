@@ -1,5 +1,14 @@
 // Every change of the session goes through the verbs of this module, so each end of a session
 // clears exactly its own keys and globals, and the pending notification has one writer.
+//
+// The tabs of the web app share one stored session. Each change of it is made under the session
+// lock that all of them share, and announced to the others, which read the session again from
+// storage and set their globals as the change says. The pending notification is no part of this:
+// each context keeps its own copy of it, as before.
+import { platform } from '../platform/current';
+import { log } from '../platform/log';
+import type { Unsubscribe } from '../platform/pushMessaging';
+import type { SessionChange } from '../platform/sessionSharing';
 import { sessionGlobals } from './globals';
 import { openSessionStore, type SessionStore } from './sessionStore';
 
@@ -25,39 +34,121 @@ export async function signIn(login: string, tokens: SessionTokens): Promise<void
   sessionGlobals.currentAccessToken = tokens.token;
   sessionGlobals.currentAgentLogin = login;
   const store = await openSessionStore();
-  await store.write('jwtToken', tokens.token);
-  await store.write('refreshToken', tokens.refreshToken);
-  await store.write('login', login);
+  await sharing().exclusive(async () => {
+    await store.write('jwtToken', tokens.token);
+    await store.write('refreshToken', tokens.refreshToken);
+    await store.write('login', login);
+    sharing().announce('signedIn');
+  });
+}
+
+/**
+ * Runs `work` under the session lock, once this copy holds the session as storage holds it now:
+ * another tab may have refreshed or ended it. The refresh of the request client runs here, and
+ * so do its `storeRefreshed` and `endSession`.
+ */
+export async function withSessionLock<T>(work: (store: SessionStore) => Promise<T>): Promise<T> {
+  const store = await openSessionStore();
+  return sharing().exclusive(async () => {
+    await store.reloadSession();
+    return work(store);
+  });
 }
 
 /**
  * Keeps the tokens of a refresh. `currentAccessToken` keeps its earlier value: it only tells that
  * an agent is signed in. Takes the open store, so the caller's check of which session is stored
- * and these writes happen without a wait between them.
+ * and these writes happen without a wait between them; runs inside `withSessionLock`.
  */
 export async function storeRefreshed(store: SessionStore, tokens: SessionTokens): Promise<void> {
   await store.write('jwtToken', tokens.token);
   await store.write('refreshToken', tokens.refreshToken);
+  sharing().announce('refreshed');
 }
 
 /**
  * The session expired: all three keys go, and the access token held in memory. The login held in
  * memory stays, so routing still opens conversations for it until the next launch or sign-in.
+ * Runs inside `withSessionLock`.
  */
 export async function endSession(store: SessionStore): Promise<void> {
   await store.remove('jwtToken');
   await store.remove('refreshToken');
   await store.remove('login');
   sessionGlobals.currentAccessToken = undefined;
+  sharing().announce('ended');
 }
 
 /** The agent's logout: the refresh token stays stored, both globals are cleared. */
 export async function logout(): Promise<void> {
   const store = await openSessionStore();
-  await store.remove('jwtToken');
-  await store.remove('login');
-  sessionGlobals.currentAccessToken = undefined;
-  sessionGlobals.currentAgentLogin = undefined;
+  await sharing().exclusive(async () => {
+    await store.remove('jwtToken');
+    await store.remove('login');
+    sessionGlobals.currentAccessToken = undefined;
+    sessionGlobals.currentAgentLogin = undefined;
+    sharing().announce('loggedOut');
+  });
+}
+
+/** A change that another context made, as this context has taken it in. */
+export interface ChangeElsewhere {
+  readonly change: SessionChange;
+  /** `currentAgentLogin` before this context took the change in. */
+  readonly previousLogin: string | undefined;
+  /** `currentAgentLogin` after. */
+  readonly login: string | undefined;
+}
+
+/**
+ * Keeps this context's copy of the session and its globals current with the changes the other
+ * contexts announce, one at a time in the order heard; `listener` hears each once it is taken
+ * in. Globals follow the change as they would in the context that made it: a sign-in sets both,
+ * a refresh neither, a logout clears both, an ended session clears the access token only.
+ */
+export function followSessionElsewhere(listener: (seen: ChangeElsewhere) => void): Unsubscribe {
+  let inTurn: Promise<void> = Promise.resolve();
+  return sharing().onAnnounced((change) => {
+    inTurn = inTurn
+      .then(async () => {
+        const store = await openSessionStore();
+        const previousLogin = sessionGlobals.currentAgentLogin;
+        await sharing().shared(() => store.reloadSession());
+        switch (change) {
+          case 'signedIn':
+            sessionGlobals.currentAccessToken = store.read('jwtToken');
+            sessionGlobals.currentAgentLogin = store.read('login');
+            break;
+          case 'refreshed':
+            break;
+          case 'loggedOut':
+            sessionGlobals.currentAccessToken = undefined;
+            sessionGlobals.currentAgentLogin = undefined;
+            break;
+          case 'ended':
+            sessionGlobals.currentAccessToken = undefined;
+            break;
+        }
+        listener({ change, previousLogin, login: sessionGlobals.currentAgentLogin });
+      })
+      .catch((error: unknown) => {
+        log(`Session: a change made in another tab could not be taken in: ${String(error)}`);
+      });
+  });
+}
+
+/**
+ * Removes the pending notification that storage holds when `matches` accepts its text. Storage,
+ * not this context's copy, is read: the notification may have been saved by another context,
+ * whose writes this copy never sees. Gives whether one was removed.
+ */
+export async function dropStoredPendingIf(matches: (pending: string) => boolean): Promise<boolean> {
+  const store = await openSessionStore();
+  return store.removeStoredIf(PENDING_KEY, matches);
+}
+
+function sharing() {
+  return platform().sessionSharing;
 }
 
 /** A started write of the pending notification; `persisted` settles once it reached storage. */

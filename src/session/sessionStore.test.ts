@@ -107,4 +107,39 @@ describe('session store', () => {
     const nextLaunch = await openSessionStore();
     expect(nextLaunch.read('pending_notification_data')).toBe('{"id_conversation":"7"}');
   });
+  it('reloads the session from storage, keeping its own newer change, an unreadable key and the pending notification', async () => {
+    const store = await openSessionStore();
+    void store.write('pending_notification_data', '{"id_conversation":"1"}');
+    services.credentialStore.values.set('jwtToken', 'access-from-another-tab');
+    services.credentialStore.values.delete('refreshToken');
+    services.keyValueStore.values.set('login', 'other');
+    services.keyValueStore.values.set('pending_notification_data', '{"id_conversation":"2"}');
+    services.keyValueStore.holdWrites();
+    const reload = store.reloadSession();
+    // Made while the reload waits for this copy's own writes to reach storage.
+    void store.write('login', 'mine');
+    services.keyValueStore.releaseWrites();
+    await reload;
+    expect(store.read('jwtToken')).toBe('access-from-another-tab');
+    expect(store.read('refreshToken')).toBeUndefined();
+    expect(store.read('login')).toBe('mine');
+    expect(store.read('pending_notification_data')).toBe('{"id_conversation":"1"}');
+
+    services.credentialStore.failReads = true;
+    await store.reloadSession();
+    expect(store.read('jwtToken')).toBe('access-from-another-tab');
+  });
+
+  it('removes a stored value that another context wrote only when it matches', async () => {
+    const store = await openSessionStore();
+    services.keyValueStore.values.set('pending_notification_data', '{"id_conversation":"7"}');
+    expect(
+      await store.removeStoredIf('pending_notification_data', (text) => text.includes('8')),
+    ).toBe(false);
+    expect(services.keyValueStore.values.has('pending_notification_data')).toBe(true);
+    expect(
+      await store.removeStoredIf('pending_notification_data', (text) => text.includes('7')),
+    ).toBe(true);
+    expect(services.keyValueStore.values.has('pending_notification_data')).toBe(false);
+  });
 });

@@ -11,6 +11,8 @@ import { credentialKeys, isCredentialKey, plainKeys, type SessionKey } from './s
  */
 export class SessionStore {
   private readonly copy = new Map<SessionKey, string>();
+  /** Counts this copy's changes per key, so a reload never undoes a change made meanwhile. */
+  private readonly changes = new Map<SessionKey, number>();
   private persisting: Promise<void> = Promise.resolve();
 
   private constructor(
@@ -21,22 +23,45 @@ export class SessionStore {
   static async load(credentials: CredentialStore, keyValue: KeyValueStore): Promise<SessionStore> {
     const store = new SessionStore(credentials, keyValue);
     const keys: readonly SessionKey[] = [...credentialKeys, ...plainKeys];
-    const values = await Promise.all(
-      keys.map((key) =>
-        store
-          .backingFor(key)
-          .get(key)
-          .catch((error: unknown) => {
-            log(`Session store: could not read "${key}": ${describe(error)}`);
-            return undefined;
-          }),
-      ),
-    );
+    const values = await Promise.all(keys.map((key) => store.readBacking(key)));
     keys.forEach((key, index) => {
       const value = values[index];
-      if (value !== undefined) store.copy.set(key, value);
+      if (typeof value === 'string') store.copy.set(key, value);
     });
     return store;
+  }
+
+  /**
+   * Reads the session's three keys again from storage, where another context of the app may
+   * have changed them. This copy's own changes reach storage first; a key that this copy changes
+   * while the reload runs keeps that newer value, and so does a key that cannot be read. The
+   * pending notification is left as it is.
+   */
+  async reloadSession(): Promise<void> {
+    const keys = sessionKeys;
+    const before = keys.map((key) => this.changes.get(key) ?? 0);
+    await this.persisting;
+    const values = await Promise.all(keys.map((key) => this.readBacking(key)));
+    keys.forEach((key, index) => {
+      const value = values[index];
+      if (value === UNREADABLE || (this.changes.get(key) ?? 0) !== before[index]) return;
+      if (value === undefined) this.copy.delete(key);
+      else this.copy.set(key, value);
+    });
+  }
+
+  /**
+   * Removes the value stored under `key`, as storage holds it (another context may have written
+   * it), when `matches` accepts it; this copy loses it too when it holds the same text. Gives
+   * whether a value was removed. A value that cannot be read is left alone.
+   */
+  async removeStoredIf(key: SessionKey, matches: (stored: string) => boolean): Promise<boolean> {
+    await this.persisting;
+    const stored = await this.readBacking(key);
+    if (typeof stored !== 'string' || !matches(stored)) return false;
+    if (this.copy.get(key) === stored) this.copy.delete(key);
+    await this.persist(key, (backing) => backing.remove(key));
+    return true;
   }
 
   read(key: SessionKey): string | undefined {
@@ -45,11 +70,13 @@ export class SessionStore {
 
   write(key: SessionKey, value: string): Promise<void> {
     this.copy.set(key, value);
+    this.changed(key);
     return this.persist(key, (backing) => backing.set(key, value));
   }
 
   remove(key: SessionKey): Promise<void> {
     this.copy.delete(key);
+    this.changed(key);
     return this.persist(key, (backing) => backing.remove(key));
   }
 
@@ -67,10 +94,28 @@ export class SessionStore {
     return done;
   }
 
+  private changed(key: SessionKey): void {
+    this.changes.set(key, (this.changes.get(key) ?? 0) + 1);
+  }
+
+  private readBacking(key: SessionKey): Promise<string | undefined | typeof UNREADABLE> {
+    return this.backingFor(key)
+      .get(key)
+      .catch((error: unknown) => {
+        log(`Session store: could not read "${key}": ${describe(error)}`);
+        return UNREADABLE;
+      });
+  }
+
   private backingFor(key: SessionKey): KeyValueStore | CredentialStore {
     return isCredentialKey(key) ? this.credentials : this.keyValue;
   }
 }
+
+const UNREADABLE = Symbol('unreadable');
+
+/** The keys that make up the session itself, as opposed to the pending notification. */
+const sessionKeys: readonly SessionKey[] = ['jwtToken', 'refreshToken', 'login'];
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

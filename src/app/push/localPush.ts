@@ -11,6 +11,7 @@ import {
 import { PushSystemNotifier } from '../../platform/web/push/pushSystemNotifier';
 import { createWorkerKeyValueStore } from '../../platform/web/createWebPlatform';
 import type { PushMessaging } from '../../platform/pushMessaging';
+import { openSessionStore } from '../../session/sessionStore';
 import { lazyServiceWorker, listenForPageTaps } from './serviceWorkers';
 
 /** The reference backend's local push channel, for the web build without Firebase. */
@@ -20,15 +21,21 @@ export function createLocalPush(origin: string): PushMessaging {
     registerLocalPushDevice(origin, fetchFn),
   );
   const serviceWorker = lazyServiceWorker(localPushServiceWorkerUrl);
-  const notifier = new PushSystemNotifier(serviceWorker, () => pageNotificationApi()?.permission);
+  // The page's copy of the session follows the other tabs, so a logout anywhere counts here.
+  const remembered = async () => (await openSessionStore()).read('login') !== undefined;
+  const notifier = new PushSystemNotifier(
+    serviceWorker,
+    () => pageNotificationApi()?.permission,
+    remembered,
+  );
   const background = new PushBackgroundWorker(
     () =>
       new Worker(new URL('../../contexts/localPushWorker.ts', import.meta.url), { type: 'module' }),
   );
   return new LocalPushMessaging({
     tokens,
-    startStream: (onMessage) => {
-      new LocalPushStream({ origin, tokens, fetch: fetchFn, onMessage }).start();
+    startStream: (onMessage, onFirstAttempt) => {
+      new LocalPushStream({ origin, tokens, fetch: fetchFn, onMessage, onFirstAttempt }).start();
     },
     isForeground: () => document.visibilityState === 'visible',
     focus: () => {

@@ -1,4 +1,4 @@
-import { endSession, storeRefreshed } from '../../session/session';
+import { endSession, storeRefreshed, withSessionLock } from '../../session/session';
 import { openSessionStore, type SessionStore } from '../../session/sessionStore';
 import { refreshTokenExchange, type RefreshResult } from '../exchanges/refreshExchange';
 import { AppException } from '../failure';
@@ -19,6 +19,10 @@ const SESSION_EXPIRED = 'Session expired - Please login again';
  * while that refresh runs waits for it; one that meets a 401 after the stored session changed
  * (another call refreshed, or an agent signed in) repeats with the stored access token instead.
  * A refused refresh ends the session only while the refused token is still the stored one.
+ *
+ * Tabs of the web app share the stored session, so a refresh runs under the session lock that
+ * they share, and only once the tokens have been read again from storage: a refresh token that
+ * another tab has already spent is never sent.
  */
 // The client holds no state: its operations belong to the class, as callers expect.
 // eslint-disable-next-line @typescript-eslint/no-extraneous-class
@@ -47,7 +51,7 @@ export class AuthHttpClient {
     const outcome: RefreshOutcome =
       store.read('refreshToken') === refreshToken
         ? await refreshOnce(refreshToken, () =>
-            AuthHttpClient._refreshAndStore(store, refreshToken),
+            withSessionLock((locked) => AuthHttpClient._refreshAndStore(locked, refreshToken)),
           )
         : { kind: 'superseded' };
     switch (outcome.kind) {
@@ -79,13 +83,18 @@ export class AuthHttpClient {
   }
 
   /**
-   * The refresh itself, run once per refresh token. Its results are stored, and a refusal ends
-   * the session, only while the store still holds the session the refresh was made for.
+   * The refresh itself, run once per refresh token, under the session lock with the session as
+   * storage holds it. Its results are stored, and a refusal ends the session, only while the
+   * store still holds the session the refresh was made for.
    */
   static async _refreshAndStore(
     store: SessionStore,
     refreshToken: string,
   ): Promise<RefreshOutcome> {
+    // Another tab refreshed, ended the session or logged out before the lock came to us.
+    if (store.read('refreshToken') !== refreshToken || store.read('jwtToken') === undefined) {
+      return { kind: 'superseded' };
+    }
     const result = await AuthHttpClient._refreshToken(refreshToken);
     const stillCurrent = store.read('refreshToken') === refreshToken;
     if (result !== undefined) {

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { LocalSessionSharing } from '../localSessionSharing';
 import type { Platform } from '../platform';
 import type { PushMessaging } from '../pushMessaging';
 import { NativeAppLifecycle } from './nativeLifecycle';
@@ -20,5 +21,7 @@ export function createNativePlatform(push: PushMessaging): Platform {
     files: new NativeFileReader(),
     urlOpener: new NativeUrlOpener(),
     lifecycle: new NativeAppLifecycle(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),
+    // The app's one web view is the only context that holds the session.
+    sessionSharing: new LocalSessionSharing(),
   };
 }

@@ -82,6 +82,11 @@ export class NativeFirebasePushMessaging implements PushMessaging {
     // See the class comment: the plugin has no background context to run it in.
   }
 
+  /** The plugin keeps what arrives before its listeners: nothing is held here. */
+  endStartUp(): Promise<readonly PushMessage[]> {
+    return Promise.resolve([]);
+  }
+
   private async listen(): Promise<void> {
     await Promise.all([
       this.plugin.addListener('apnsTokenReceived', ({ token }) => {

@@ -1,4 +1,6 @@
+import { LocalSessionSharing } from '../localSessionSharing';
 import type { Platform } from '../platform';
+import type { SessionSharing } from '../sessionSharing';
 import {
   FakeAppLifecycle,
   FakeDocumentPicker,
@@ -21,16 +23,23 @@ export interface FakePlatform extends Platform {
 }
 
 export function createFakePlatform(
-  stored: { keyValue?: Record<string, string>; credentials?: Record<string, string> } = {},
+  stored: {
+    keyValue?: Record<string, string>;
+    credentials?: Record<string, string>;
+    /** Another context's stores, to share one origin's storage with it. */
+    backings?: Pick<FakePlatform, 'keyValueStore' | 'credentialStore'>;
+    sessionSharing?: SessionSharing;
+  } = {},
 ): FakePlatform {
   return {
-    keyValueStore: new MemoryStore(stored.keyValue),
-    credentialStore: new MemoryStore(stored.credentials),
+    keyValueStore: stored.backings?.keyValueStore ?? new MemoryStore(stored.keyValue),
+    credentialStore: stored.backings?.credentialStore ?? new MemoryStore(stored.credentials),
     push: new FakePushMessaging(),
     imagePicker: new FakeImagePicker(),
     documentPicker: new FakeDocumentPicker(),
     files: new FakeFileReader(),
     urlOpener: new FakeUrlOpener(),
     lifecycle: new FakeAppLifecycle(),
+    sessionSharing: stored.sessionSharing ?? new LocalSessionSharing(),
   };
 }

@@ -19,6 +19,9 @@ export class FakePushMessaging implements PushMessaging {
   /** Every call, in order, for tests that check the order of the registration steps. */
   readonly calls: Step[] = [];
   backgroundHandler: BackgroundMessageHandler | undefined;
+  /** What `endStartUp` gives, as if received before start-up ended. */
+  heldDuringStartUp: PushMessage[] = [];
+  startUpEnded = false;
   private readonly foreground = new Set<(message: PushMessage) => void>();
   private readonly opened = new Set<(message: PushMessage) => void>();
   private readonly gates = new Map<Step, Promise<void>>();
@@ -64,6 +67,13 @@ export class FakePushMessaging implements PushMessaging {
   }
   setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
     this.backgroundHandler = handler;
+  }
+
+  endStartUp(): Promise<readonly PushMessage[]> {
+    this.startUpEnded = true;
+    const held = this.heldDuringStartUp;
+    this.heldDuringStartUp = [];
+    return Promise.resolve(held);
   }
 
   deliverForeground(message: PushMessage): void {

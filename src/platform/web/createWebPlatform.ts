@@ -11,6 +11,7 @@ import { WebFileReader } from './webFileReader';
 import { WebImagePicker } from './webImagePicker';
 import { WebKeyValueStore } from './webKeyValueStore';
 import { WebUrlOpener } from './webUrlOpener';
+import { browserSharingApis, WebSessionSharing } from './webSessionSharing';
 
 /** The device services of the browser build, for the page. */
 export function createWebPlatform(push: PushMessaging): Platform {
@@ -29,6 +30,7 @@ export function createWebPlatform(push: PushMessaging): Platform {
     files: new WebFileReader(files),
     urlOpener: new WebUrlOpener(),
     lifecycle: new WebAppLifecycle({ document, window }),
+    sessionSharing: new WebSessionSharing(browserSharingApis()),
   };
 }
 

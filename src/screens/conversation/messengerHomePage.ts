@@ -6,5 +6,6 @@ export function MessengerHomePage(agentLogin: string, conversationId: bigint): S
   return {
     state: new MessengerHomePageState(agentLogin, conversationId),
     routeArguments: { conversationId },
+    agentLogin,
   };
 }

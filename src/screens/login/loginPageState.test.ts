@@ -308,21 +308,20 @@ describe('login screen: the sign-in routing rule', () => {
     ]);
   });
 
-  it('replaces only the top screen, keeping what lies beneath the login screen', async () => {
-    const beneath = new NextScreen('list beneath');
-    const stack = new NavigationStack({ state: beneath });
+  it('ends every screen left beneath the login screen: the new first screen is the only one', async () => {
+    // A logout from a conversation leaves the old agent's list beneath the login screen.
+    const oldList = new NextScreen('list for previous');
+    const stack = new NavigationStack({ state: oldList, agentLogin: 'previous' });
     navigatorKey.currentState = stack;
     const screenSpec = LoginPage();
     void stack.push(screenSpec);
-    const state = loginStateOf(screenSpec.state);
-    state.setLogin('agent');
-    void state._tryLogin();
+    const login = loginStateOf(screenSpec.state);
+    login.setLogin('agent');
+    void login._tryLogin();
     await lastSignIn().answer(good);
-    expect(stack.screens.map((entry) => nameOf(entry.state))).toEqual([
-      'list beneath',
-      'list for agent',
-    ]);
-    expect(beneath.ended).toBe(false);
+    expect(stack.screens.map((entry) => nameOf(entry.state))).toEqual(['list for agent']);
+    expect(oldList.ended).toBe(true);
+    expect(login.ended).toBe(true);
   });
 });
 

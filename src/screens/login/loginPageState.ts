@@ -88,7 +88,12 @@ export class LoginPageState extends ScreenModel<LoginPageSnapshot> {
     );
   }
 
-  /** The sign-in routing rule: a pending notification naming a conversation opens it. */
+  /**
+   * The sign-in routing rule: a pending notification naming a conversation opens it. The new
+   * screen becomes the only one: screens left beneath the login screen by an ended session
+   * belong to it (an old list would show its banners, reload and report presence a second time,
+   * and answer back with the old agent's screens).
+   */
   private routeAfterSignIn(login: string, pending: string | undefined): void {
     const factories = screenFactories();
     const conversationId = pending === undefined ? 0n : signInConversationId(pending);
@@ -96,7 +101,7 @@ export class LoginPageState extends ScreenModel<LoginPageSnapshot> {
       conversationId > 0n
         ? factories.messengerHomePage(login, conversationId)
         : factories.threadListPage(login);
-    void navigatorKey.currentState?.replaceTop(next);
+    void navigatorKey.currentState?.resetTo(next);
   }
 }
 

@@ -3,5 +3,5 @@ import { ThreadListPageState } from './threadListPageState';
 
 /** Makes the conversation list screen of the given agent. */
 export function ThreadListPage(agentLogin: string): ScreenSpec {
-  return { state: new ThreadListPageState(agentLogin) };
+  return { state: new ThreadListPageState(agentLogin), agentLogin };
 }

@@ -378,6 +378,60 @@ describe('conversation list: an ended session', () => {
   });
 });
 
+describe('conversation list: nobody signed in', () => {
+  const NO_TOKEN = 'No token available';
+
+  it('gives way to the login screen when a load on top finds no token, as for an ended session', async () => {
+    const { stack, list } = openList();
+    await answerLoad(0, new AppException(NO_TOKEN));
+    expect(stack.screens.map((entry) => nameOf(entry.state))).toEqual(['login']);
+    expect(list.ended).toBe(true);
+    expect(lines).toContain(
+      `Exception lors de la récupération des threads: Exception: ${NO_TOKEN}`,
+    );
+  });
+
+  it('stays beneath a screen on top when its load finds no token: it never replaces a login screen', async () => {
+    const { stack, list } = openList();
+    await answerLoad(0, answer(200, listBody(threadJson(1, 'Alice'))));
+    void stack.push({ state: new OtherScreen('login') });
+    const refreshed = list.refresh();
+    await answerLoad(1, new AppException(NO_TOKEN));
+    await refreshed;
+    expect(stack.screens.map((entry) => nameOf(entry.state))).toEqual(['list', 'login']);
+    expect(list.ended).toBe(false);
+  });
+
+  it.each([
+    { stored: undefined, after: ['login'] },
+    { stored: 'access-token', after: ['list'] },
+  ])('back on top with the stored token $stored, it shows $after', async ({ stored, after }) => {
+    if (stored !== undefined) services.credentialStore.values.set('jwtToken', stored);
+    const { stack } = openList();
+    await answerLoad(0, answer(200, listBody(threadJson(1, 'Alice'))));
+    void stack.push({ state: new OtherScreen('login') });
+    stack.pop();
+    await flush();
+    expect(stack.screens.map((entry) => nameOf(entry.state))).toEqual(after);
+  });
+
+  it('logs a foreground message but shows no banner and starts no reload', async () => {
+    const { list } = openList();
+    await answerLoad(0, answer(200, listBody(threadJson(1, 'Alice'))));
+    const shown = list.getSnapshot();
+    sessionGlobals.currentAccessToken = undefined;
+    sessionGlobals.currentAgentLogin = undefined;
+    lines.length = 0;
+    services.push.deliverForeground({ data: { client_name: 'Alice', message_excerpt: 'Secret' } });
+    expect(lines).toEqual([
+      'FCM Debug: Message reçu en premier plan: null, Data: {client_name: Alice, message_excerpt: Secret}',
+    ]);
+    expect(newMessageBanner.getSnapshot()).toBeUndefined();
+    expect(list.getSnapshot()).toBe(shown);
+    expect(threadRequests).toHaveLength(1);
+  });
+});
+
 describe('conversation list: push messages', () => {
   it.each([
     {

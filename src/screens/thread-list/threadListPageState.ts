@@ -1,4 +1,11 @@
-import { failureText, isSessionEnded, loadThreadList, Presence, type Thread } from '../../backend';
+import {
+  failureText,
+  isSessionEnded,
+  isSignedOut,
+  loadThreadList,
+  Presence,
+  type Thread,
+} from '../../backend';
 import { navigatorKey } from '../../navigation/navigatorKey';
 import { screenFactories } from '../../navigation/screenFactories';
 import { platform } from '../../platform/current';
@@ -6,6 +13,8 @@ import { log } from '../../platform/log';
 import type { PushMessage, Unsubscribe } from '../../platform/pushMessaging';
 import { formatDataMap } from '../../push/formatDataMap';
 import { handleNotificationOpened } from '../../push/routing';
+import { sessionGlobals } from '../../session/globals';
+import { openSessionStore } from '../../session/sessionStore';
 import { showNewMessageBanner } from '../../ui/banner';
 import { ScreenModel } from '../screenModel';
 import { threadsLogText } from './threadsLogText';
@@ -69,9 +78,26 @@ export class ThreadListPageState extends ScreenModel<ThreadListSnapshot> {
       // screen, and this list stays beneath.
       if (isSessionEnded(error) && !this.ended) {
         void navigatorKey.currentState?.replaceTop(screenFactories().loginPage());
+      } else if (isSignedOut(error)) {
+        // A list with nobody signed in is a dead end: it gives way to the login screen, as for
+        // an ended session, but only while it is itself on top (never over a login screen).
+        this.giveWayToLogin();
       }
       throw error;
     }
+  }
+
+  /** Back on top (the screens above it left): with no access token stored, it is a dead end. */
+  uncovered(): void {
+    void openSessionStore().then((store) => {
+      if (store.read('jwtToken') === undefined) this.giveWayToLogin();
+    });
+  }
+
+  private giveWayToLogin(): void {
+    const stack = navigatorKey.currentState;
+    if (this.ended || stack?.top.state !== this) return;
+    void stack.replaceTop(screenFactories().loginPage());
   }
 
   /** The row's tap action: opens the conversation above the list, and reloads once it leaves. */
@@ -104,6 +130,9 @@ export class ThreadListPageState extends ScreenModel<ThreadListSnapshot> {
         message.notification?.title ?? 'null'
       }, Data: ${formatDataMap(data)}`,
     );
+    // Signed out (a logout left this list beneath a login screen): the client's words are not
+    // shown to whoever holds the device now, and a reload could only fail.
+    if (sessionGlobals.currentAccessToken === undefined) return;
     const clientName = data.client_name ?? 'Client';
     const excerpt = data.message_excerpt ?? '';
     if (typeof clientName !== 'string' || typeof excerpt !== 'string') return;

@@ -87,6 +87,11 @@ export class WebFirebasePushMessaging implements PushMessaging {
   /** The service worker runs its own copy of the handler; nothing to hand over from the page. */
   setBackgroundMessageHandler(_handler: BackgroundMessageHandler): void {}
 
+  /** Firebase keeps a message for a listener that comes later: nothing is held here. */
+  endStartUp(): Promise<readonly PushMessage[]> {
+    return Promise.resolve([]);
+  }
+
   private ready(): Promise<ServiceWorkerRegistration> {
     this.initializing ??= this.start().catch((error: unknown) => {
       this.initializing = undefined;

@@ -75,18 +75,21 @@ function device(store = new MemoryStore(), origin = server.origin) {
     return registerLocalPushDevice(origin, fetch);
   });
   const received: unknown[] = [];
+  /** How many messages had been handed over when the first attempt was reported, each time. */
+  const firstAttempts: number[] = [];
   const listen = () => {
     const stream = new LocalPushStream({
       origin,
       tokens,
       fetch,
       onMessage: (data) => received.push(JSON.parse(data)),
+      onFirstAttempt: () => firstAttempts.push(received.length),
     });
     streams.push(stream);
     stream.start();
     return stream;
   };
-  return { store, tokens, received, listen, registrations: () => registrations };
+  return { store, tokens, received, firstAttempts, listen, registrations: () => registrations };
 }
 
 async function registerFor(login: string, token: string): Promise<void> {
@@ -140,7 +143,7 @@ describe('the local push channel against the reference backend', () => {
     expect(reloaded.registrations()).toBe(0);
   });
 
-  it('receives what was sent while it was not listening, oldest first', async () => {
+  it('receives what was sent while it was not listening, oldest first, before it reports its first attempt', async () => {
     const phone = device();
     await registerFor('demo2', await phone.tokens.current());
     const id = await firstThreadId();
@@ -153,6 +156,7 @@ describe('the local push channel against the reference backend', () => {
       'un',
       'deux',
     ]);
+    expect(phone.firstAttempts).toEqual([2]);
   });
 
   it('drops a kept token the server does not know, and registers a new one', async () => {

@@ -26,9 +26,12 @@ class FakeEnvironment implements LocalPushEnvironment {
   };
   streams = 0;
 
-  startStream(onMessage: (data: string) => void): void {
+  connect: () => void = () => undefined;
+
+  startStream(onMessage: (data: string) => void, onFirstAttempt: () => void): void {
     this.streams++;
     this.emit = onMessage;
+    this.connect = onFirstAttempt;
   }
   isForeground(): boolean {
     return this.foreground;
@@ -69,6 +72,9 @@ beforeEach(async () => {
   lines = [];
   restore = setLogSink((line) => lines.push(line));
   await push.initialize();
+  // As the start-up does once its last step before the first screen is done.
+  env.connect();
+  await push.endStartUp();
 });
 afterEach(() => {
   restore();
@@ -81,6 +87,46 @@ function listen(): { foreground: PushMessage[]; opened: PushMessage[] } {
   push.onMessageOpenedApp((message) => opened.push(message));
   return { foreground, opened };
 }
+
+describe('the local push channel client during start-up', () => {
+  it('holds what the stream delivers until the start-up ends, visible or hidden, then delivers as usual', async () => {
+    const early = new LocalPushMessaging(env);
+    await early.initialize();
+    const foreground: PushMessage[] = [];
+    early.onForegroundMessage((message) => foreground.push(message));
+    early.setBackgroundMessageHandler(() => Promise.resolve());
+    const second = { ...wire, messageId: 'm-2' };
+    env.emit(JSON.stringify(wire));
+    env.foreground = false;
+    env.emit(JSON.stringify(second));
+    expect([foreground, env.shown, env.backgrounded]).toEqual([[], [], []]);
+
+    const ended = early.endStartUp();
+    let settled = false;
+    void ended.then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Still waiting for the first connection to hand over what the server queued.
+    expect(settled).toBe(false);
+    env.connect();
+    expect(await ended).toEqual([wire, second]);
+    expect(await early.endStartUp()).toEqual([]);
+    env.foreground = true;
+    env.emit(JSON.stringify(wire));
+    expect(foreground).toEqual([wire]);
+  });
+});
+
+describe('the local push channel client whose stream does not connect', () => {
+  it('ends the start-up after its bound with what it holds, and delivers later messages', async () => {
+    const slow = new LocalPushMessaging(env, 20);
+    await slow.initialize();
+    const foreground: PushMessage[] = [];
+    slow.onForegroundMessage((message) => foreground.push(message));
+    expect(await slow.endStartUp()).toEqual([]);
+    env.emit(JSON.stringify(wire));
+    expect(foreground).toEqual([wire]);
+  });
+});
 
 describe('the local push channel client', () => {
   it('connects once, however often it is initialised', async () => {

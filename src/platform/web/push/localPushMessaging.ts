@@ -14,8 +14,12 @@ import { toPushMessage } from './pushMessageShape';
 /** What the local push channel needs from the page and from the rest of the browser. */
 export interface LocalPushEnvironment {
   readonly tokens: LocalPushTokens;
-  /** Starts listening on the channel's stream; each event's data goes to `onMessage`. */
-  startStream(onMessage: (data: string) => void): void;
+  /**
+   * Starts listening on the channel's stream; each event's data goes to `onMessage`.
+   * `onFirstAttempt` runs once, when the first connection has handed over what it first
+   * received (the messages the server queued while no page listened), or has failed.
+   */
+  startStream(onMessage: (data: string) => void, onFirstAttempt: () => void): void;
   /** Whether the page is in the foreground (visible). */
   isForeground(): boolean;
   /** Brings the page's window forward, as far as the browser allows. */
@@ -42,10 +46,20 @@ export class LocalPushMessaging implements PushMessaging {
   private started = false;
   private backgroundHandling = false;
   private launchingRead = false;
+  /** Until the start-up ends nothing listens yet: what the stream delivers waits here. */
+  private held: PushMessage[] | undefined = [];
+  private firstAttempt: Promise<void> = Promise.resolve();
   private readonly foreground = new PushListeners();
   private readonly opened = new PushListeners();
 
-  constructor(private readonly environment: LocalPushEnvironment) {}
+  /**
+   * `startUpWaitMs` bounds how long the end of the start-up waits for the stream's first
+   * connection: a server that does not answer must not keep the app from its first screen.
+   */
+  constructor(
+    private readonly environment: LocalPushEnvironment,
+    private readonly startUpWaitMs = 3000,
+  ) {}
 
   /** Starts listening; the stream connects by itself, so a server that is down delays nothing. */
   initialize(): Promise<void> {
@@ -54,8 +68,10 @@ export class LocalPushMessaging implements PushMessaging {
       this.environment.listenForTaps((message) => {
         this.tapped(message);
       });
-      this.environment.startStream((data) => {
-        this.received(data);
+      this.firstAttempt = new Promise<void>((resolve) => {
+        this.environment.startStream((data) => {
+          this.received(data);
+        }, resolve);
       });
     }
     return Promise.resolve();
@@ -97,6 +113,22 @@ export class LocalPushMessaging implements PushMessaging {
     this.backgroundHandling = true;
   }
 
+  /**
+   * The stream delivers what the server queued for this device as soon as it connects, which is
+   * during start-up, before any screen listens: those messages are handed to the start-up.
+   */
+  async endStartUp(): Promise<readonly PushMessage[]> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, this.startUpWaitMs);
+    });
+    await Promise.race([this.firstAttempt, bound]);
+    clearTimeout(timer);
+    const held = this.held ?? [];
+    this.held = undefined;
+    return held;
+  }
+
   private received(data: string): void {
     let message: PushMessage | undefined;
     try {
@@ -106,6 +138,10 @@ export class LocalPushMessaging implements PushMessaging {
     }
     if (message === undefined) {
       log('Local push channel: an event that is not a push message was ignored');
+      return;
+    }
+    if (this.held !== undefined) {
+      this.held.push(message);
       return;
     }
     if (this.environment.isForeground()) {

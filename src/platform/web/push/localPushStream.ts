@@ -8,6 +8,11 @@ export interface LocalPushStreamOptions {
   readonly fetch: typeof fetch;
   /** The data of each `message` event, in the order received. */
   readonly onMessage: (data: string) => void;
+  /**
+   * Called once: when the first chunk of the first connection has been handed over (the server
+   * sends what it queued at once), or when that first attempt ended without one.
+   */
+  readonly onFirstAttempt?: () => void;
   /** Until the server names its own delay. */
   readonly retryMs?: number;
   /** A stream silent for this long is taken for dead; the server comments every 25 s. */
@@ -28,6 +33,7 @@ export class LocalPushStream {
   private retryMs: number;
   private readonly idleTimeoutMs: number;
   private failing = false;
+  private firstAttemptReported = false;
 
   constructor(private readonly options: LocalPushStreamOptions) {
     this.retryMs = options.retryMs ?? 3000;
@@ -54,10 +60,12 @@ export class LocalPushStream {
         token = await this.options.tokens.current();
       } catch (error) {
         this.report(`no device token (${describe(error)})`);
+        this.firstAttemptDone();
         await this.pause();
         continue;
       }
       const outcome = await this.listen(token);
+      this.firstAttemptDone();
       // stop() may have come during the wait.
       if (outcome === 'stopped' || !this.isRunning()) break;
       if (outcome === 'unknown token') {
@@ -109,6 +117,7 @@ export class LocalPushStream {
           if (event.type === 'message') this.deliver(event.data);
         }
         if (reader.retryMs !== undefined) this.retryMs = reader.retryMs;
+        this.firstAttemptDone();
       }
       return 'ended';
     } catch (error) {
@@ -130,6 +139,12 @@ export class LocalPushStream {
     } catch (error) {
       log(`Local push channel: a message could not be handled: ${describe(error)}`);
     }
+  }
+
+  private firstAttemptDone(): void {
+    if (this.firstAttemptReported) return;
+    this.firstAttemptReported = true;
+    this.options.onFirstAttempt?.();
   }
 
   private connected(): void {

@@ -56,6 +56,20 @@ describe('system notifications of push messages', () => {
     expect(shown[0]?.options.body).toBe(body);
   });
 
+  it('shows nothing while no login is stored on the device', async () => {
+    const { shown, registration } = recorder();
+    const notifier = (signedIn: boolean) =>
+      new PushSystemNotifier(
+        () => Promise.resolve(registration),
+        () => 'granted',
+        () => Promise.resolve(signedIn),
+      );
+    await notifier(false).show({ data: { client_name: 'Élodie', message_excerpt: 'Secret' } });
+    expect(shown).toEqual([]);
+    await notifier(true).show({ data: { client_name: 'Élodie', message_excerpt: 'Salut' } });
+    expect(shown.map((notification) => notification.options.body)).toEqual(['Salut']);
+  });
+
   it.each<NotificationPermission | undefined>(['default', 'denied', undefined])(
     'shows nothing without permission (%s)',
     async (permission) => {

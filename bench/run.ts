@@ -9,7 +9,6 @@ import { launchBareChromium } from './browser/bareChromium';
 import { launchChromium } from '../testkit/chromium.ts';
 import type { Figure } from './figures';
 import { say, type BenchContext, type GroupResult } from './groups/context';
-import { agentsFigures } from './groups/agents';
 import { base64Figures } from './groups/base64';
 import { conversationFigures } from './groups/conversation';
 import { coreFigures } from './groups/core';
@@ -54,7 +53,6 @@ const started = Date.now();
 // In Node first, before the browser and the server load the machine.
 await run('core', coreFigures);
 await run('server', () => serverFigures(settings));
-await run('agents', agentsFigures);
 
 const browserGroups = GROUPS.filter((group) => !NODE_GROUPS.includes(group));
 let chromiumVersion: string | undefined;

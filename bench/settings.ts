@@ -8,8 +8,11 @@ export interface BenchSettings {
   readonly pollMinutes: number;
   /** Polls traced for the per-poll cost. */
   readonly tracedPolls: number;
+  /** The first agent count of the server's capacity search, the length of each of its runs… */
   readonly serverAgents: number;
   readonly serverSeconds: number;
+  /** …and the time the whole search may take. */
+  readonly serverSearchSeconds: number;
   /** Figure groups to run; all when empty. */
   readonly only: ReadonlySet<string>;
 }
@@ -26,12 +29,11 @@ export const GROUPS = [
   'memory',
   'upload',
   'server',
-  'agents',
 ] as const;
 export type Group = (typeof GROUPS)[number];
 
 /** The groups measured in Node; every other one needs the browser, the builds and a backend. */
-export const NODE_GROUPS: readonly Group[] = ['core', 'server', 'agents'];
+export const NODE_GROUPS: readonly Group[] = ['core', 'server'];
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -62,8 +64,9 @@ export function benchSettings(environment: Environment): BenchSettings {
     cpuSlowdown: wholeNumber(environment, 'BENCH_CPU_SLOWDOWN', 4),
     pollMinutes,
     tracedPolls: wholeNumber(environment, 'BENCH_TRACED_POLLS', 8),
-    serverAgents: wholeNumber(environment, 'BENCH_AGENTS', 500),
+    serverAgents: wholeNumber(environment, 'BENCH_AGENTS', 1000),
     serverSeconds: wholeNumber(environment, 'BENCH_SECONDS', 20),
+    serverSearchSeconds: wholeNumber(environment, 'BENCH_SEARCH_SECONDS', 240),
     only,
   };
 }

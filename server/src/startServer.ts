@@ -88,6 +88,8 @@ export const DEFAULTS = {
   shutdownGraceSeconds: 10,
 } as const;
 
+const LISTEN_BACKLOG = 8192;
+
 function positive(name: string, value: number | undefined, fallback: number): number {
   const chosen = value ?? fallback;
   if (!Number.isInteger(chosen) || chosen <= 0)
@@ -208,7 +210,14 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     app = await buildApp(context);
     const inFlight = new InFlightRequests();
     inFlight.attach(app.server);
-    await app.listen({ port: options.port ?? DEFAULTS.port, host: options.host ?? DEFAULTS.host });
+    await app.listen({
+      port: options.port ?? DEFAULTS.port,
+      host: options.host ?? DEFAULTS.host,
+      // Thousands of agents keep a connection each: after a pause (a restart, a network that
+      // comes back) they reconnect at once, and a connection refused by a full queue is tried
+      // again only a second later. The system caps the queue at its own limit.
+      backlog: LISTEN_BACKLOG,
+    });
     const running = app;
     let closing: Promise<void> | undefined;
     return {

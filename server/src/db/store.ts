@@ -100,6 +100,11 @@ export interface ConversationsRepo {
   find(threadId: ThreadId): Promise<ThreadInfo | undefined>;
   isMember(threadId: ThreadId, agentId: number): Promise<boolean>;
   listMessages(threadId: ThreadId): Promise<MessageRecord[]>;
+  /**
+   * A mark that changes whenever the conversation's messages may have changed, whoever wrote
+   * them. Read it before the messages: an answer kept under it is then never newer than it.
+   */
+  messagesVersion(threadId: ThreadId): Promise<string>;
   markRead(threadId: ThreadId, agentId: number): Promise<void>;
   /**
    * Adds the message (and its file record); a client's message raises every member's unread

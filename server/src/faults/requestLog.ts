@@ -32,18 +32,22 @@ export class RequestLog {
       fault: null,
     };
     this.entries.push(entry);
-    if (this.entries.length > KEEP) this.entries.splice(0, this.entries.length - KEEP);
+    // Trimmed in batches: moving 10,000 entries down by one at every request cost more than
+    // the rest of the log.
+    if (this.entries.length >= 2 * KEEP) this.entries.splice(0, this.entries.length - KEEP);
     return entry;
   }
 
   query(filter: { path?: string; method?: string }): JsonValue {
     const method = filter.method?.toUpperCase();
     const { path } = filter;
-    const matching = this.entries.filter(
-      (entry) =>
-        (path === undefined || samePath(path, entry.path)) &&
-        (method === undefined || entry.method === method),
-    );
+    const matching = this.entries
+      .slice(-KEEP)
+      .filter(
+        (entry) =>
+          (path === undefined || samePath(path, entry.path)) &&
+          (method === undefined || entry.method === method),
+      );
     const byPath: Record<string, number> = {};
     for (const entry of matching) {
       const key = `${entry.method} ${entry.path}`;

@@ -265,3 +265,61 @@ describe('presence', () => {
     expect(answer.status).toBe(status);
   });
 });
+
+describe('the messages answer between polls', () => {
+  async function answerOf(token: string, threadId: number): Promise<Buffer> {
+    const answer = await server.request(
+      'GET',
+      `/api-messenger/conversations/${threadId}/messages`,
+      { token },
+    );
+    expect(answer.status).toBe(200);
+    return answer.bytes;
+  }
+
+  it('answers every agent the same bytes until a message is written, then the new ones', async () => {
+    const thread = threadNamed(await threadsOf(server, demo), 'Jean-Baptiste Dupont');
+    const first = await answerOf(demo, thread.id_thread);
+    expect((await answerOf(demo, thread.id_thread)).equals(first)).toBe(true);
+    expect((await answerOf(demo2, thread.id_thread)).equals(first)).toBe(true);
+
+    const sent = await server.request(
+      'POST',
+      `/api-messenger/conversations/${thread.id_thread}/messages`,
+      { token: demo2, body: { message: 'Vu, je m’en occupe', type: 'text' } },
+    );
+    expect(sent.status).toBe(200);
+    const afterSend = JSON.parse(
+      (await answerOf(demo, thread.id_thread)).toString('utf8'),
+    ) as unknown[];
+    expect(afterSend).toHaveLength(1001);
+    expect(afterSend.slice(0, 1000)).toEqual(JSON.parse(first.toString('utf8')));
+    expect(afterSend.at(-1)).toMatchObject({ message: 'Vu, je m’en occupe', login_agent: 'demo2' });
+
+    const written = await server.operator(
+      'POST',
+      `/operator/threads/${thread.id_thread}/client-messages`,
+      { message: 'Merci !', push: false },
+    );
+    expect(written.status).toBe(200);
+    const afterClient = JSON.parse(
+      (await answerOf(demo, thread.id_thread)).toString('utf8'),
+    ) as unknown[];
+    expect(afterClient).toHaveLength(1002);
+    expect(afterClient.at(-1)).toMatchObject({ message: 'Merci !', login_agent: null });
+  });
+
+  it('still marks the conversation read for each agent that polls an unchanged answer', async () => {
+    const thread = threadNamed(await threadsOf(server, demo), 'Søren Ødegård');
+    await server.operator('POST', `/operator/threads/${thread.id_thread}/client-messages`, {
+      message: 'Une question encore',
+      push: false,
+    });
+    const first = await answerOf(demo, thread.id_thread);
+    expect(
+      threadNamed(await threadsOf(server, demo2), 'Søren Ødegård').unread_count,
+    ).toBeGreaterThan(0);
+    expect((await answerOf(demo2, thread.id_thread)).equals(first)).toBe(true);
+    expect(threadNamed(await threadsOf(server, demo2), 'Søren Ødegård').unread_count).toBe(0);
+  });
+});

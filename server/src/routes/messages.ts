@@ -1,16 +1,32 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import type { Agent, ThreadId } from '../db/store';
+import type { Agent, MessageRecord, ThreadId } from '../db/store';
 import { formatWireDate } from '../dates';
 import { requireObject } from '../http/body';
 import { badRequest, notFound } from '../http/errors';
 import { admitLargeBodies } from '../http/largeBodies';
-import { sendJson } from '../http/reply';
+import { encodeJson, type JsonValue } from '../http/json';
+import { sendJson, sendJsonBytes } from '../http/reply';
+import { VersionedAnswers } from '../http/versionedAnswers';
 import { parseThreadId } from '../threadIds';
 import { fileUrl } from '../uploads/fileStore';
 import { readMessageInput } from './messageInput';
 
 const PATH = '/api-messenger/conversations/:id/messages';
+/** About 300 answers of 1,000 messages. */
+const ANSWER_CACHE_BYTES = 64 * 1024 * 1024;
+
+function messagesAnswer(messages: readonly MessageRecord[]): JsonValue {
+  return messages.map((message) => ({
+    id_message: message.id,
+    message: message.text,
+    type: message.type,
+    file_url: message.file ? fileUrl(message.file) : null,
+    date_add: formatWireDate(message.createdAt),
+    login_agent: message.agentLogin,
+    sender_name: message.senderName,
+  }));
+}
 
 /** Room for the Base64 form (4/3 of the bytes) and the rest of the JSON body. */
 export function messageBodyLimit(uploadLimitBytes: number): number {
@@ -19,6 +35,9 @@ export function messageBodyLimit(uploadLimitBytes: number): number {
 
 export function registerMessageRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store, auth, files, settings, limits } = context;
+  // Every agent of a conversation polls the same answer every few seconds: it is encoded once
+  // per version of the conversation's messages.
+  const answers = new VersionedAnswers<ThreadId>(ANSWER_CACHE_BYTES);
 
   /** The agent and the conversation, once the agent is known to take part in it. */
   async function open(
@@ -35,26 +54,21 @@ export function registerMessageRoutes(app: FastifyInstance, context: ServerConte
 
   app.get<{ Params: { id: string } }>(PATH, async (request, reply) => {
     const { agent, threadId } = await open(request);
-    const messages = await store.conversations.listMessages(threadId);
+    const version = await store.conversations.messagesVersion(threadId);
+    let body = answers.get(threadId, version);
+    if (body === undefined) {
+      body = Buffer.from(
+        encodeJson(messagesAnswer(await store.conversations.listMessages(threadId))),
+      );
+      answers.set(threadId, version, body);
+    }
     try {
       await store.conversations.markRead(threadId, agent.id);
     } catch (error) {
       // Reading must not depend on a write succeeding (a full disk): the count stays as it was.
       context.logError(`Marking conversation ${threadId} read for ${agent.login} failed`, error);
     }
-    return sendJson(
-      reply,
-      200,
-      messages.map((message) => ({
-        id_message: message.id,
-        message: message.text,
-        type: message.type,
-        file_url: message.file ? fileUrl(message.file) : null,
-        date_add: formatWireDate(message.createdAt),
-        login_agent: message.agentLogin,
-        sender_name: message.senderName,
-      })),
-    );
+    return sendJsonBytes(reply, 200, body);
   });
 
   app.post<{ Params: { id: string } }>(

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { formatWireDate } from '../dates';
 import { sendJson } from '../http/reply';
+import { answerThreadId } from '../threadIds';
 
 export function registerThreadRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store, auth } = context;
@@ -13,7 +14,7 @@ export function registerThreadRoutes(app: FastifyInstance, context: ServerContex
       reply,
       200,
       threads.map((thread) => ({
-        id_thread: thread.id,
+        id_thread: answerThreadId(thread.id),
         client_name: thread.clientName,
         subject: thread.subject,
         last_message_date: formatWireDate(thread.lastMessageAt),

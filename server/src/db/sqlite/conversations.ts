@@ -7,6 +7,7 @@ import type {
   ThreadInfo,
   ThreadSummary,
 } from '../store';
+import type { MessageVersions } from './messageVersions';
 
 // Statements that return thread ids read every integer as a bigint (`safeIntegers`), since
 // ids may lie beyond 2^53; the other integers are converted back to numbers.
@@ -113,7 +114,10 @@ export function messageWriter(db: Database.Database): (message: NewMessage) => n
   };
 }
 
-export function conversationsRepo(db: Database.Database): ConversationsRepo {
+export function conversationsRepo(
+  db: Database.Database,
+  versions: MessageVersions,
+): ConversationsRepo {
   const forAgent = db
     .prepare(
       `SELECT t.id, t.client_name, t.subject, t.last_message_at, ta.unread_count
@@ -177,8 +181,15 @@ export function conversationsRepo(db: Database.Database): ConversationsRepo {
       read.run(threadId, agentId);
       return Promise.resolve();
     },
+    messagesVersion(threadId) {
+      return Promise.resolve(versions.of(threadId));
+    },
     addMessage(message, withinCommit) {
-      return Promise.resolve(write(message, withinCommit));
+      try {
+        return Promise.resolve(write(message, withinCommit));
+      } finally {
+        versions.touched(message.threadId);
+      }
     },
     listAll() {
       return Promise.resolve((all.all() as InfoRow[]).map(toInfo));

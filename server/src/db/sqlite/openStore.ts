@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import type { SeedData, Store, ThreadId } from '../store';
 import { agentsRepo } from './agents';
 import { conversationsRepo, messageWriter } from './conversations';
+import { MessageVersions } from './messageVersions';
 import { migrate } from './migrations';
 import { pushRepo } from './push';
 import { sessionsRepo } from './sessions';
@@ -16,6 +17,7 @@ export function openSqliteStore(file: string): Store {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  const versions = new MessageVersions(db);
 
   const importSeed = db.transaction((seed: SeedData): ThreadId[] => {
     const findAgent = db.prepare('SELECT id FROM agents WHERE login = ?');
@@ -87,7 +89,7 @@ export function openSqliteStore(file: string): Store {
   return {
     agents: agentsRepo(db),
     sessions: sessionsRepo(db),
-    conversations: conversationsRepo(db),
+    conversations: conversationsRepo(db, versions),
     push: pushRepo(db),
     isEmpty() {
       const row = db.prepare('SELECT count(*) AS n FROM agents').get() as { n: number };
@@ -98,7 +100,11 @@ export function openSqliteStore(file: string): Store {
       return Promise.resolve();
     },
     importSeed(seed) {
-      return Promise.resolve(importSeed(seed));
+      try {
+        return Promise.resolve(importSeed(seed));
+      } finally {
+        versions.touchedAll();
+      }
     },
     close() {
       db.close();

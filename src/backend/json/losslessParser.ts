@@ -1,3 +1,4 @@
+import { BACKSLASH, MINUS, NINE, QUOTE, SAFE_DIGITS, ZERO } from './jsonCharCodes';
 import { FormatException } from '../formatException';
 import { integerFromBigInt, JsonReal, type JsonValue } from './jsonValue';
 
@@ -13,15 +14,6 @@ export function parseLossless(text: string): JsonValue {
 
 type Frame =
   { readonly array: JsonValue[] } | { readonly object: Record<string, JsonValue>; key: string };
-
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const MINUS = 0x2d;
-const ZERO = 0x30;
-const NINE = 0x39;
-
-// An integer of at most 15 digits is always inside the safe range.
-const SAFE_DIGITS = 15;
 
 class LosslessParser {
   private pos = 0;

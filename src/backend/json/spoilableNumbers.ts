@@ -1,3 +1,5 @@
+import { BACKSLASH, MINUS, NINE, QUOTE, SAFE_DIGITS, ZERO } from './jsonCharCodes';
+
 /** An element of the top-level array, by its index and its text's place. */
 export interface ElementText {
   readonly index: number;
@@ -12,19 +14,11 @@ export interface ElementText {
  */
 export type SpoilableNumbers = 'none' | 'whole' | readonly ElementText[];
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const MINUS = 0x2d;
-const ZERO = 0x30;
-const NINE = 0x39;
 const OPEN_ARRAY = 0x5b;
 const OPEN_OBJECT = 0x7b;
 const CLOSE_ARRAY = 0x5d;
 const CLOSE_OBJECT = 0x7d;
 const COMMA = 0x2c;
-
-// An integer of at most 15 digits is always inside the safe range.
-const SAFE_DIGITS = 15;
 
 /**
  * Looks at every number token outside strings: a real, or an integer long enough that a double

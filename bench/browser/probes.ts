@@ -29,23 +29,72 @@ export const pointerDownProbe = `document.addEventListener('pointerdown', (event
 }, { capture: true });`;
 
 /**
+ * Page-side source of `seen(element)`: whether a person looking at the screen sees the element.
+ * Laid out is not enough: a row may stand hidden until it is measured, sit transparent, lie
+ * outside the viewport or its scroller, or be covered by another layer. The middle of its
+ * visible part must hit the element itself (or something inside it).
+ */
+const SEEN = `const seen = (element) => {
+  if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+  let { left, top, right, bottom } = element.getBoundingClientRect();
+  left = Math.max(left, 0);
+  top = Math.max(top, 0);
+  right = Math.min(right, window.innerWidth);
+  bottom = Math.min(bottom, window.innerHeight);
+  for (let box = element.parentElement; box !== null; box = box.parentElement) {
+    const style = getComputedStyle(box);
+    if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+    const clip = box.getBoundingClientRect();
+    left = Math.max(left, clip.left);
+    top = Math.max(top, clip.top);
+    right = Math.min(right, clip.right);
+    bottom = Math.min(bottom, clip.bottom);
+  }
+  if (right - left < 1 || bottom - top < 1) return false;
+  const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+  return hit !== null && element.contains(hit);
+};`;
+
+/**
+ * Page-side source of `afterFrame(found)`: a check run in an animation frame sees what that
+ * frame will draw, but the frame is drawn only after the callbacks (style, layout, paint):
+ * the moment recorded is the first task after it.
+ */
+const AFTER_FRAME = `const afterFrame = (found) => {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    found(performance.now());
+  };
+  channel.port2.postMessage(undefined);
+};`;
+
+/** Page-side source of `shows()`: whether an element `selector` holding `text` is seen on the top screen. */
+function showsSource(selector: string, text: string): string {
+  return `${SEEN}
+    const shows = () => {
+      const top = document.querySelector(${JSON.stringify(TOP_SCREEN)});
+      return top !== null && [...top.querySelectorAll(${JSON.stringify(selector)})].some(
+        (element) => element.textContent.includes(${JSON.stringify(text)}) && seen(element),
+      );
+    };`;
+}
+
+/**
  * Starts watching, frame by frame, for an element matching `selector` whose text contains
- * `text`, on the screen on top of the stack; `__benchFoundAt` then holds the frame's moment.
+ * `text`, seen on the screen on top of the stack; `__benchFoundAt` then holds the moment the
+ * first frame showing it was drawn.
  */
 export function watchFor(selector: string, text: string): string {
   return `(() => {
     window.__benchFoundAt = undefined;
-    const selector = ${JSON.stringify(selector)};
-    const text = ${JSON.stringify(text)};
+    ${showsSource(selector, text)}
+    ${AFTER_FRAME}
     const check = () => {
-      const top = document.querySelector(${JSON.stringify(TOP_SCREEN)});
-      const found = top && [...top.querySelectorAll(selector)].some(
-        (element) => element.textContent.includes(text) && element.getClientRects().length > 0,
-      );
-      if (found) window.__benchFoundAt = performance.now();
+      if (shows()) afterFrame((at) => { window.__benchFoundAt = at; });
       else requestAnimationFrame(check);
     };
-    check();
+    requestAnimationFrame(check);
   })()`;
 }
 
@@ -56,19 +105,16 @@ export function watchFor(selector: string, text: string): string {
 export function watchForReturn(selector: string, text: string): string {
   return `(() => {
     window.__benchFoundAt = undefined;
-    const selector = ${JSON.stringify(selector)};
-    const text = ${JSON.stringify(text)};
+    ${showsSource(selector, text)}
+    ${AFTER_FRAME}
     let gone = false;
     const check = () => {
-      const top = document.querySelector(${JSON.stringify(TOP_SCREEN)});
-      const found = top && [...top.querySelectorAll(selector)].some(
-        (element) => element.textContent.includes(text) && element.getClientRects().length > 0,
-      );
+      const found = shows();
       if (!found) gone = true;
-      if (found && gone) window.__benchFoundAt = performance.now();
+      if (found && gone) afterFrame((at) => { window.__benchFoundAt = at; });
       else requestAnimationFrame(check);
     };
-    check();
+    requestAnimationFrame(check);
   })()`;
 }
 

@@ -35,17 +35,30 @@ export class AuthHttpClient {
     return AuthHttpClient._makeAuthenticatedRequest(url, 'POST', body);
   }
 
-  static async _makeAuthenticatedRequest(
+  static _makeAuthenticatedRequest(
     url: string,
     method: HttpMethod,
     body: JsonBody | undefined,
   ): Promise<HttpAnswer> {
+    return AuthHttpClient.withAccessToken((token) =>
+      AuthHttpClient._executeRequest(url, body, method, token),
+    );
+  }
+
+  /**
+   * The common path of every call, over what one sending yields (an answer, or a load that a
+   * reader sent and read elsewhere): `send` runs with the stored access token, and once more
+   * after a 401 led to a refresh, exactly as an answer of the page's own would.
+   */
+  static async withAccessToken<A extends { readonly status: number }>(
+    send: (token: string) => Promise<A>,
+  ): Promise<A> {
     const store = await openSessionStore();
     const accessToken = store.read('jwtToken');
     const refreshToken = store.read('refreshToken');
     if (accessToken === undefined) throw new AppException(NO_TOKEN);
 
-    const answer = await AuthHttpClient._executeRequest(url, body, method, accessToken);
+    const answer = await send(accessToken);
     if (answer.status !== 401 || refreshToken === undefined) return answer;
 
     const outcome: RefreshOutcome =
@@ -56,11 +69,11 @@ export class AuthHttpClient {
         : { kind: 'superseded' };
     switch (outcome.kind) {
       case 'refreshed':
-        return AuthHttpClient._executeRequest(url, body, method, outcome.accessToken);
+        return send(outcome.accessToken);
       case 'ended':
         throw new AppException(SESSION_EXPIRED);
       case 'superseded':
-        return AuthHttpClient._repeatWithStoredSession(store, url, body, method);
+        return AuthHttpClient._repeatWithStoredSession(store, send);
     }
   }
 
@@ -110,16 +123,12 @@ export class AuthHttpClient {
   }
 
   /** The one repeat of a call whose refresh was overtaken by a newer stored session. */
-  static async _repeatWithStoredSession(
+  static async _repeatWithStoredSession<A>(
     store: SessionStore,
-    url: string,
-    body: JsonBody | undefined,
-    method: HttpMethod,
-  ): Promise<HttpAnswer> {
+    send: (token: string) => Promise<A>,
+  ): Promise<A> {
     const accessToken = store.read('jwtToken');
-    if (accessToken !== undefined) {
-      return AuthHttpClient._executeRequest(url, body, method, accessToken);
-    }
+    if (accessToken !== undefined) return send(accessToken);
     // Nothing left to repeat with: the session was ended by another call, or the agent logged
     // out (which keeps the refresh token).
     throw new AppException(store.read('refreshToken') === undefined ? SESSION_EXPIRED : NO_TOKEN);

@@ -1,7 +1,9 @@
 import { log } from '../../platform/log';
 import { AuthHttpClient } from '../auth/authHttpClient';
 import type { Message } from '../records/message';
+import { requestHeaders } from '../http/wire';
 import { answerReading } from '../reading/answerReading';
+import type { MessagesReading } from '../reading/messagesReading';
 import { conversationMessagesUrl } from './urls';
 
 /**
@@ -19,23 +21,43 @@ export type MessagesLoad =
 /**
  * One load of a conversation's messages. A status other than 200 is logged here and gives
  * undefined; transport failures, an ended session and answers that can't be read reach the
- * caller. The answer is read off the page where it can be; the log line of each message built is
- * written here, in order, once the reading is back.
+ * caller. Where a reader runs off the page, it sends the GET itself with the headers made here
+ * from the session, and keeps the answer's bytes: the page only learns the status, or gets the
+ * reading. The log line of each message built is written here, in order, once the reading is back.
  */
 export async function loadMessages(
   conversationId: bigint,
   agentLogin: string,
 ): Promise<MessagesLoad | undefined> {
   const url = conversationMessagesUrl(conversationId);
-  const answer = await AuthHttpClient.get(url);
-  if (answer.status !== 200) {
-    log(`Erreur HTTP ${String(answer.status)} lors de la récupération des messages`);
+  const loaded = await AuthHttpClient.withAccessToken((token) =>
+    sendAndRead(url, token, agentLogin),
+  );
+  if (loaded.reading === undefined) {
+    log(`Erreur HTTP ${String(loaded.status)} lors de la récupération des messages`);
     return undefined;
   }
-  const reading = await answerReading().readMessages(url, answer, agentLogin);
+  const { reading } = loaded;
   if (reading.kind === 'unreadable') throw reading.failure;
   for (const line of reading.lines) log(line);
   return reading.complete
     ? { complete: true, messages: reading.messages }
     : { complete: false, messages: reading.messages, failure: reading.failure };
+}
+
+interface Loaded {
+  readonly status: number;
+  /** Given for a 200 only. */
+  readonly reading?: MessagesReading | undefined;
+}
+
+/** One sending of the load's GET with `token`, by the reader where it can, else by the page. */
+async function sendAndRead(url: string, token: string, agentLogin: string): Promise<Loaded> {
+  const reading = answerReading();
+  const request = { url, method: 'GET', accessToken: token } as const;
+  const elsewhere = reading.fetchMessages(url, requestHeaders(request), agentLogin);
+  if (elsewhere !== undefined) return elsewhere;
+  const answer = await AuthHttpClient._executeRequest(url, undefined, 'GET', token);
+  if (answer.status !== 200) return { status: answer.status };
+  return { status: 200, reading: await reading.readMessages(url, answer, agentLogin) };
 }

@@ -26,6 +26,16 @@ export interface JsonRequest {
  * `fetch` is otherwise used as it comes: no time limit, and redirects followed (up to 20).
  */
 export async function sendJsonRequest(request: JsonRequest): Promise<HttpAnswer> {
+  return sendPrepared(
+    request.url,
+    request.method,
+    requestHeaders(request),
+    request.body === undefined ? undefined : encodedBody(request.body),
+  );
+}
+
+/** The headers of a request, in the order the app gives them; plain pairs, so they can be posted. */
+export function requestHeaders(request: JsonRequest): [string, string][] {
   const headers: [string, string][] = [
     [
       'Content-Type',
@@ -35,11 +45,25 @@ export async function sendJsonRequest(request: JsonRequest): Promise<HttpAnswer>
   if (request.accessToken !== undefined) {
     headers.push(['Authorization', `Bearer ${request.accessToken}`]);
   }
-  const init: RequestInit = { method: request.method, headers, cache: 'no-store' };
-  if (request.body !== undefined) init.body = encodedBody(request.body);
-  const response = await fetch(request.url, init);
-  const body = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, headers: response.headers, body };
+  return headers;
+}
+
+/** A request whose headers are already made: the page's own, or one a worker sends for it. */
+export async function sendPrepared(
+  url: string,
+  method: HttpMethod,
+  headers: readonly (readonly [string, string])[],
+  body?: Uint8Array<ArrayBuffer> | Blob,
+): Promise<HttpAnswer> {
+  const init: RequestInit = {
+    method,
+    headers: headers.map(([name, value]) => [name, value]),
+    cache: 'no-store',
+  };
+  if (body !== undefined) init.body = body;
+  const response = await fetch(url, init);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, headers: response.headers, body: bytes };
 }
 
 // A repeated request (after a token refresh) sends the very same bytes without encoding a large

@@ -32,6 +32,28 @@ export interface ThreadsRequest extends ReadRequestBase {
 
 export type ReadRequest = MessagesRequest | ThreadsRequest;
 
+/**
+ * A messages load whose GET the worker sends itself, with the headers the page made from its
+ * session (the page keeps the session: it reads the token and runs any refresh). The worker
+ * keeps the answer's bytes; the page hears only the status, or the reading.
+ */
+export interface MessagesFetchRequest {
+  readonly id: number;
+  readonly kind: 'fetch-messages';
+  readonly key: string;
+  readonly known: number | undefined;
+  readonly url: string;
+  readonly headers: readonly (readonly [string, string])[];
+  readonly origin: string;
+  readonly agentLogin: string;
+}
+
+/** What a fetched load gives: its status, and for a 200 its reading (or word that it repeats). */
+export interface FetchedMessages<R> {
+  readonly status: number;
+  readonly reply?: ReadReply<R> | undefined;
+}
+
 /** A reading, or word that the answer equals the one of `known`, whose reading still holds. */
 export type ReadReply<R> =
   | { readonly id: number; readonly same: true }

@@ -2,6 +2,8 @@ import type { HttpAnswer } from '../http/httpAnswer';
 import { backendOrigin } from '../origin';
 import {
   AnswerReader,
+  type FetchedMessages,
+  type MessagesFetchRequest,
   type MessagesRequest,
   type ReadReply,
   type ThreadsRequest,
@@ -13,6 +15,13 @@ import type { ThreadsReading } from './threadsReading';
 export interface ReaderTransport {
   readMessages(request: MessagesRequest): Promise<ReadReply<MessagesReading>>;
   readThreads(request: ThreadsRequest): Promise<ReadReply<ThreadsReading>>;
+  /**
+   * Sends a messages load from where the reading happens, when that is somewhere else that can
+   * (a running worker): the answer's bytes then never come to the page. Undefined otherwise.
+   */
+  fetchMessages?(
+    request: MessagesFetchRequest,
+  ): Promise<FetchedMessages<MessagesReading>> | undefined;
 }
 
 /** Reading in this context, in slices so the page keeps answering meanwhile. */
@@ -58,6 +67,42 @@ export class AnswerReading {
       known,
       reply,
       (reading) => reading.kind === 'read' && reading.complete,
+    );
+  }
+
+  /**
+   * Has the reader send the messages GET itself with `headers`, where it can: the status of
+   * the answer, and for a 200 its reading. Undefined where the page must send it itself.
+   */
+  fetchMessages(
+    url: string,
+    headers: readonly (readonly [string, string])[],
+    agentLogin: string,
+  ): Promise<{ readonly status: number; readonly reading?: MessagesReading }> | undefined {
+    const known = this.heldMessages.get(url);
+    const sent = this.transport.fetchMessages?.({
+      id: this.nextId++,
+      kind: 'fetch-messages',
+      key: url,
+      known: known?.id,
+      url,
+      headers,
+      origin: backendOrigin(),
+      agentLogin,
+    });
+    return sent?.then(({ status, reply }) =>
+      reply === undefined
+        ? { status }
+        : {
+            status,
+            reading: settle(
+              this.heldMessages,
+              url,
+              known,
+              reply,
+              (reading) => reading.kind === 'read' && reading.complete,
+            ),
+          },
     );
   }
 

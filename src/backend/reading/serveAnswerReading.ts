@@ -1,10 +1,19 @@
 import { unbrokenClock } from '../../platform/timeSlicer';
-import { AnswerReader, type ReadRequest } from './answerReader';
+import { sendPrepared } from '../http/wire';
+import {
+  AnswerReader,
+  type MessagesFetchRequest,
+  type MessagesRequest,
+  type ReadRequest,
+} from './answerReader';
 import { failureToWire, messagesToWire, threadsToWire, wireBuffers } from './readingWire';
 
 /** The two ends of a worker's channel to its page, as a worker's global scope offers them. */
 export interface ReaderScope {
-  addEventListener(type: 'message', listener: (event: MessageEvent<ReadRequest>) => void): void;
+  addEventListener(
+    type: 'message',
+    listener: (event: MessageEvent<ReadRequest | MessagesFetchRequest>) => void,
+  ): void;
   postMessage(message: unknown, transfer: Transferable[]): void;
 }
 
@@ -14,35 +23,78 @@ export const READER_READY = 'answer-reader-ready';
 /**
  * The worker's side: reads each request in the order it came, with nothing to keep answering
  * meanwhile, and sends back its reading as plain data (or word that it repeats the last one).
+ * A messages load it is asked to send goes out at once; its answer is read in turn, and any
+ * other status goes back as the status alone.
  */
 export function serveAnswerReading(scope: ReaderScope): void {
   const reader = new AnswerReader(unbrokenClock);
   let queue = Promise.resolve();
-  scope.addEventListener('message', (event) => {
-    const request = event.data;
-    const read = async () => {
-      if (request.kind === 'messages') {
-        const reply = await reader.readMessages(request);
-        if (reply.same) {
-          scope.postMessage(reply, []);
-          return;
-        }
-        const reading = messagesToWire(reply.reading);
-        scope.postMessage({ ...reply, reading }, wireBuffers(reading));
-      } else {
-        const reply = await reader.readThreads(request);
-        if (reply.same) {
-          scope.postMessage(reply, []);
-          return;
-        }
-        const reading = threadsToWire(reply.reading);
-        scope.postMessage({ ...reply, reading }, wireBuffers(reading));
-      }
-    };
+  const inTurn = (id: number, read: () => Promise<void>) => {
     // A reading never fails by itself; should one break, its request fails and the rest go on.
     queue = queue.then(read).catch((failure: unknown) => {
-      scope.postMessage({ id: request.id, broken: failureToWire(failure) }, []);
+      scope.postMessage({ id, broken: failureToWire(failure) }, []);
+    });
+  };
+  const readMessages = async (request: MessagesRequest) => {
+    const reply = await reader.readMessages(request);
+    if (reply.same) {
+      scope.postMessage(reply, []);
+      return;
+    }
+    const reading = messagesToWire(reply.reading);
+    scope.postMessage({ ...reply, reading }, wireBuffers(reading));
+  };
+  scope.addEventListener('message', (event) => {
+    const request = event.data;
+    if (request.kind === 'fetch-messages') {
+      fetchMessages(request).then(
+        (answer) => {
+          if (!('kind' in answer)) {
+            scope.postMessage({ id: request.id, status: answer.status }, []);
+            return;
+          }
+          inTurn(request.id, () => readMessages(answer));
+        },
+        (failure: unknown) => {
+          scope.postMessage({ id: request.id, broken: failureToWire(failure) }, []);
+        },
+      );
+      return;
+    }
+    inTurn(request.id, async () => {
+      if (request.kind === 'messages') {
+        await readMessages(request);
+        return;
+      }
+      const reply = await reader.readThreads(request);
+      if (reply.same) {
+        scope.postMessage(reply, []);
+        return;
+      }
+      const reading = threadsToWire(reply.reading);
+      scope.postMessage({ ...reply, reading }, wireBuffers(reading));
     });
   });
   scope.postMessage(READER_READY, []);
+}
+
+/** Sends the load's GET; a 200 becomes the reading request it would have been on the page. */
+async function fetchMessages(
+  request: MessagesFetchRequest,
+): Promise<MessagesRequest | { readonly status: number }> {
+  const answer = await sendPrepared(request.url, 'GET', request.headers);
+  if (answer.status !== 200) return { status: answer.status };
+  return {
+    id: request.id,
+    kind: 'messages',
+    key: request.key,
+    known: request.known,
+    origin: request.origin,
+    agentLogin: request.agentLogin,
+    answer: {
+      status: answer.status,
+      contentType: answer.headers.get('content-type'),
+      bytes: answer.body,
+    },
+  };
 }

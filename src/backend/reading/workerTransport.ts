@@ -1,5 +1,12 @@
 import { AppException } from '../failure';
-import type { MessagesRequest, ReadReply, ReadRequest, ThreadsRequest } from './answerReader';
+import type {
+  FetchedMessages,
+  MessagesFetchRequest,
+  MessagesRequest,
+  ReadReply,
+  ReadRequest,
+  ThreadsRequest,
+} from './answerReader';
 import { inProcessTransport, type ReaderTransport } from './answerReading';
 import type { MessagesReading } from './messagesReading';
 import {
@@ -15,7 +22,7 @@ import type { ThreadsReading } from './threadsReading';
 
 /** What the page needs of a worker. */
 export interface ReaderWorker {
-  postMessage(message: ReadRequest, transfer: Transferable[]): void;
+  postMessage(message: ReadRequest | MessagesFetchRequest, transfer: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
   addEventListener(type: 'error' | 'messageerror', listener: () => void): void;
 }
@@ -23,13 +30,16 @@ export interface ReaderWorker {
 type WorkerReply =
   | { readonly id: number; readonly same: true }
   | { readonly id: number; readonly same: false; readonly reading: MessagesWire | ThreadsWire }
-  | { readonly id: number; readonly broken: FailureWire };
+  | { readonly id: number; readonly broken: FailureWire }
+  | { readonly id: number; readonly status: number };
+
+type Settled = ReadReply<MessagesReading | ThreadsReading> | FetchedMessages<MessagesReading>;
 
 interface Pending {
-  readonly request: ReadRequest;
+  readonly request: ReadRequest | MessagesFetchRequest;
   /** Sent as a copy, before the worker was known to run: the page can still read it itself. */
   readonly copied: boolean;
-  readonly settle: (reply: Promise<ReadReply<MessagesReading | ThreadsReading>>) => void;
+  readonly settle: (reply: Promise<Settled>) => void;
 }
 
 export const READER_STOPPED = 'The answer reader stopped';
@@ -54,7 +64,7 @@ export function workerTransport(worker: ReaderWorker): ReaderTransport {
     state = 'stopped';
     for (const { request, copied, settle } of pending.values()) {
       settle(
-        !wasRunning && copied
+        !wasRunning && copied && request.kind !== 'fetch-messages'
           ? readHere(request)
           : Promise.reject(new AppException(READER_STOPPED)),
       );
@@ -72,25 +82,38 @@ export function workerTransport(worker: ReaderWorker): ReaderTransport {
     const entry = pending.get(reply.id);
     if (entry === undefined) return;
     pending.delete(reply.id);
+    const fetched = entry.request.kind === 'fetch-messages';
     if ('broken' in reply) {
       entry.settle(Promise.reject(failureFromWire(reply.broken)));
+    } else if ('status' in reply) {
+      entry.settle(Promise.resolve({ status: reply.status }));
     } else if (reply.same) {
-      entry.settle(Promise.resolve(reply));
-    } else {
+      entry.settle(Promise.resolve(fetched ? { status: 200, reply } : reply));
+    } else if (entry.request.kind === 'threads') {
       entry.settle(
-        (entry.request.kind === 'messages'
-          ? Promise.resolve(messagesFromWire(reply.reading as MessagesWire))
-          : threadsFromWire(reply.reading as ThreadsWire)
-        ).then((reading) => ({ id: reply.id, same: false as const, reading })),
+        threadsFromWire(reply.reading as ThreadsWire).then((reading) => ({
+          id: reply.id,
+          same: false as const,
+          reading,
+        })),
       );
+    } else {
+      const done = {
+        id: reply.id,
+        same: false as const,
+        reading: messagesFromWire(reply.reading as MessagesWire),
+      };
+      entry.settle(Promise.resolve(fetched ? { status: 200, reply: done } : done));
     }
   });
   worker.addEventListener('error', stop);
   worker.addEventListener('messageerror', stop);
 
-  function send(request: ReadRequest): Promise<ReadReply<MessagesReading | ThreadsReading>> {
-    if (state === 'stopped') return readHere(request);
-    const copied = state === 'starting';
+  function post(
+    request: ReadRequest | MessagesFetchRequest,
+    copied: boolean,
+    transfer: Transferable[],
+  ): Promise<Settled> {
     return new Promise((resolve, reject) => {
       pending.set(request.id, {
         request,
@@ -99,14 +122,27 @@ export function workerTransport(worker: ReaderWorker): ReaderTransport {
           reply.then(resolve, reject);
         },
       });
-      worker.postMessage(request, copied ? [] : handedOver(request.answer.bytes));
+      worker.postMessage(request, transfer);
     });
+  }
+
+  function send(request: ReadRequest): Promise<ReadReply<MessagesReading | ThreadsReading>> {
+    if (state === 'stopped') return readHere(request);
+    const copied = state === 'starting';
+    return post(request, copied, copied ? [] : handedOver(request.answer.bytes)) as Promise<
+      ReadReply<MessagesReading | ThreadsReading>
+    >;
   }
 
   return {
     readMessages: (request: MessagesRequest) =>
       send(request) as Promise<ReadReply<MessagesReading>>,
     readThreads: (request: ThreadsRequest) => send(request) as Promise<ReadReply<ThreadsReading>>,
+    // Only a worker known to run sends requests: until then, and after it stops, the page does.
+    fetchMessages: (request: MessagesFetchRequest) =>
+      state === 'running'
+        ? (post(request, false, []) as Promise<FetchedMessages<MessagesReading>>)
+        : undefined,
   };
 }
 

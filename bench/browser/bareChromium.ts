@@ -26,6 +26,11 @@ export interface BarePage {
   readonly channel: DevToolsChannel;
   /** Runs `expression` in the page (awaiting a promise) and gives its JSON value. */
   evaluate<T>(expression: string): Promise<T>;
+  /**
+   * Runs `expression` in each dedicated worker the page has started (the app's answer reader
+   * sends the messages loads from one): their values, in no particular order.
+   */
+  evaluateInWorkers<T>(expression: string): Promise<T[]>;
   /** Checks `expression` every 50 ms until it is truthy. */
   waitFor(expression: string, timeoutMs?: number): Promise<void>;
   /** A tap (mouse press and release) at the middle of the first element `selector` finds whose text holds `text`. */
@@ -120,6 +125,11 @@ class Pipe {
   }
 }
 
+interface AttachedTarget {
+  readonly sessionId: string;
+  readonly targetInfo: { readonly type: string };
+}
+
 interface EvaluateResult {
   readonly result: { readonly value?: unknown };
   readonly exceptionDetails?: {
@@ -192,8 +202,23 @@ export async function launchBareChromium(): Promise<BareBrowser> {
         maxTouchPoints: 1,
       });
 
-      const evaluate = async <T>(expression: string): Promise<T> => {
-        const answer = (await channel.send('Runtime.evaluate', {
+      // Workers are reached through sessions of their own, attached when they start; nothing
+      // but the evaluations is asked of them.
+      const workerSessions = new Set<string>();
+      channel.on('Target.attachedToTarget', (event: AttachedTarget) => {
+        if (event.targetInfo.type === 'worker') workerSessions.add(event.sessionId);
+      });
+      channel.on('Target.detachedFromTarget', (event: { sessionId: string }) => {
+        workerSessions.delete(event.sessionId);
+      });
+      await channel.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: false,
+        flatten: true,
+      });
+
+      const evaluateOn = async <T>(target: DevToolsChannel, expression: string): Promise<T> => {
+        const answer = (await target.send('Runtime.evaluate', {
           expression,
           awaitPromise: true,
           returnByValue: true,
@@ -204,6 +229,9 @@ export async function launchBareChromium(): Promise<BareBrowser> {
           );
         return answer.result.value as T;
       };
+      const evaluate = <T>(expression: string): Promise<T> => evaluateOn<T>(channel, expression);
+      const evaluateInWorkers = <T>(expression: string): Promise<T[]> =>
+        Promise.all([...workerSessions].map((id) => evaluateOn<T>(pipe.channel(id), expression)));
       const waitFor = async (expression: string, timeoutMs = 60_000): Promise<void> => {
         const until = Date.now() + timeoutMs;
         while (!(await evaluate<boolean>(`Boolean(${expression})`))) {
@@ -223,6 +251,7 @@ export async function launchBareChromium(): Promise<BareBrowser> {
       return {
         channel,
         evaluate,
+        evaluateInWorkers,
         waitFor,
         async tap(selector, text) {
           await waitFor(find(selector, text));

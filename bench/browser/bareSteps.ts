@@ -8,7 +8,7 @@ import {
 } from '../../testkit/selectors.ts';
 import type { DemoConversation } from '../demo';
 import type { BarePage } from './bareChromium';
-import { lastAnswerEnd, watchFor } from './probes';
+import { KEEP_RESOURCE_TIMINGS, lastAnswerEndShared, watchFor } from './probes';
 
 /** The rows of the list on top, for waiting and tapping. */
 export const TOP_ROW = `${TOP_SCREEN} ${THREAD_ROW}`;
@@ -25,17 +25,31 @@ export async function signInBare(page: BarePage, login: string, password: string
   await page.tap('ion-button', SIGN_IN_BUTTON);
   await waitForTopRows(page);
   // The openings read their answers' timings: the default buffer would fill up on the way.
-  await page.evaluate('performance.setResourceTimingBufferSize(100000)');
+  await page.evaluate(KEEP_RESOURCE_TIMINGS);
+  await page.evaluateInWorkers(KEEP_RESOURCE_TIMINGS);
 }
 
-/** Opens a conversation from the list: from the end of its messages answer to the first frame showing the newest. */
+/**
+ * Opens a conversation from the list: from the end of its messages answer to the first frame
+ * showing the newest. The answer may have come to the page or to one of its workers.
+ */
 export async function openBare(page: BarePage, conversation: DemoConversation): Promise<number> {
   await page.evaluate(watchFor(BUBBLE, conversation.newest));
   await page.tap(TOP_ROW, conversation.client);
   await page.waitFor('window.__benchFoundAt !== undefined');
-  const shownAt = await page.evaluate<number>('window.__benchFoundAt');
-  const answerAt = await page.evaluate<number>(lastAnswerEnd('/messages'));
-  return shownAt - answerAt;
+  const shownAt = await page.evaluate<number>('performance.timeOrigin + window.__benchFoundAt');
+  return shownAt - (await lastAnswerEndAnywhere(page, '/messages'));
+}
+
+async function lastAnswerEndAnywhere(page: BarePage, suffix: string): Promise<number> {
+  const probe = lastAnswerEndShared(suffix);
+  const ends = [
+    await page.evaluate<number | null>(probe),
+    ...(await page.evaluateInWorkers<number | null>(probe)),
+  ];
+  const known = ends.filter((end): end is number => end !== null);
+  if (known.length === 0) throw new Error(`No answer ending with ${suffix} was received`);
+  return Math.max(...known);
 }
 
 /** Taps the title bar's way back. */

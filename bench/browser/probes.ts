@@ -127,6 +127,21 @@ export function lastAnswerEnd(suffix: string): string {
   })()`;
 }
 
+/**
+ * Like `lastAnswerEnd`, on the clock shared by a page and its workers (time origin added), so
+ * that an answer a worker received compares with a moment of the page; runs in either.
+ */
+export function lastAnswerEndShared(suffix: string): string {
+  return `(() => {
+    const entries = performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname.endsWith(${JSON.stringify(suffix)}));
+    const last = entries[entries.length - 1];
+    return last === undefined ? null : performance.timeOrigin + last.responseEnd;
+  })()`;
+}
+
+/** Lets the resource timings grow past the default 250 entries (a page's, or a worker's). */
+export const KEEP_RESOURCE_TIMINGS = 'performance.setResourceTimingBufferSize(100000)';
+
 /** Same-origin scripts whose request started before `moment` (page clock). */
 export function scriptsRequestedBefore(moment: number): string {
   return `performance.getEntriesByType('resource')

@@ -30,9 +30,9 @@ export async function loadMessages(
   agentLogin: string,
 ): Promise<MessagesLoad | undefined> {
   const url = conversationMessagesUrl(conversationId);
-  const loaded = await AuthHttpClient.withAccessToken((token) =>
-    sendAndRead(url, token, agentLogin),
-  );
+  const loaded = answerReading().sendsRequests()
+    ? await AuthHttpClient.withAccessToken((token) => sendAndRead(url, token, agentLogin))
+    : await sendHereAndRead(url, agentLogin);
   if (loaded.reading === undefined) {
     log(`Erreur HTTP ${String(loaded.status)} lors de la récupération des messages`);
     return undefined;
@@ -51,7 +51,17 @@ interface Loaded {
   readonly reading?: MessagesReading | undefined;
 }
 
-/** One sending of the load's GET with `token`, by the reader where it can, else by the page. */
+/** The load's GET as the page sends it itself, then read where reading happens. */
+async function sendHereAndRead(url: string, agentLogin: string): Promise<Loaded> {
+  const answer = await AuthHttpClient.get(url);
+  if (answer.status !== 200) return { status: answer.status };
+  return { status: 200, reading: await answerReading().readMessages(url, answer, agentLogin) };
+}
+
+/**
+ * One sending of the load's GET with `token`, by the reader; by the page should the reader have
+ * stopped since the load began.
+ */
 async function sendAndRead(url: string, token: string, agentLogin: string): Promise<Loaded> {
   const reading = answerReading();
   const request = { url, method: 'GET', accessToken: token } as const;

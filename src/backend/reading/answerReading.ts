@@ -22,6 +22,8 @@ export interface ReaderTransport {
   fetchMessages?(
     request: MessagesFetchRequest,
   ): Promise<FetchedMessages<MessagesReading>> | undefined;
+  /** Whether `fetchMessages` would send the request now. */
+  sendsRequests?(): boolean;
 }
 
 /** Reading in this context, in slices so the page keeps answering meanwhile. */
@@ -68,6 +70,11 @@ export class AnswerReading {
       reply,
       (reading) => reading.kind === 'read' && reading.complete,
     );
+  }
+
+  /** Whether the reader sends messages loads itself at this moment (see `fetchMessages`). */
+  sendsRequests(): boolean {
+    return this.transport.sendsRequests?.() ?? false;
   }
 
   /**

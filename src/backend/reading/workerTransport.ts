@@ -139,6 +139,7 @@ export function workerTransport(worker: ReaderWorker): ReaderTransport {
       send(request) as Promise<ReadReply<MessagesReading>>,
     readThreads: (request: ThreadsRequest) => send(request) as Promise<ReadReply<ThreadsReading>>,
     // Only a worker known to run sends requests: until then, and after it stops, the page does.
+    sendsRequests: () => state === 'running',
     fetchMessages: (request: MessagesFetchRequest) =>
       state === 'running'
         ? (post(request, false, []) as Promise<FetchedMessages<MessagesReading>>)

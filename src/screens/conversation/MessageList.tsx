@@ -4,8 +4,10 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
+  type Key,
   type ReactElement,
   type RefObject,
 } from 'react';
@@ -146,10 +148,29 @@ function MessageRows({
     scrollEndThreshold: AT_NEWEST_PX,
   });
 
-  // The first messages open at the newest one.
+  // Rows drawn hidden in this pass, for want of a measurement.
+  const unplaced: Key[] = [];
+  const [, redraw] = useReducer((passes: number) => passes + 1, 0);
+  // Until the first frame is drawn, the list is opening: it stays at its newest message.
+  const opening = useRef(true);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      opening.current = false;
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  // Rows are measured as they are attached, in this very commit. Those drawn hidden for want of
+  // a measurement are drawn again, placed, before the browser paints (an update made here is
+  // rendered at once): otherwise the frame shows them hidden and they wait for the next task.
+  // While the list opens, each such pass also brings it back to its newest message, whose place
+  // the measurements have moved.
   useLayoutEffect(() => {
-    virtualizer.scrollToEnd();
-  }, [virtualizer]);
+    if (opening.current) virtualizer.scrollToEnd();
+    if (unplaced.some((key) => virtualizer.itemSizeCache.has(key))) redraw();
+  });
 
   return (
     <div
@@ -163,6 +184,7 @@ function MessageRows({
         // A row not measured yet stands at an estimated place and may overlap its neighbours
         // (after a long jump, until the measurement comes back): it is drawn once it is placed.
         const placed = virtualizer.itemSizeCache.has(item.key);
+        if (!placed) unplaced.push(item.key);
         return (
           <div
             key={item.key}

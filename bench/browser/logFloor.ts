@@ -36,6 +36,31 @@ export async function logLinesAloneMs(
   return Math.min(...times.slice(2));
 }
 
+/** The very lines given, written in a loop as `logLinesAloneMs` writes its own. */
+export async function theseLinesAloneMs(
+  page: BarePage,
+  origin: string,
+  lines: readonly string[],
+): Promise<number> {
+  const times = await page.evaluate<number[]>(
+    addressed(
+      `(() => {
+    const lines = ${JSON.stringify(lines)};
+    const times = [];
+    for (let run = 0; run < 7; run++) {
+      const started = performance.now();
+      for (const line of lines) console.log(line);
+      times.push(performance.now() - started);
+    }
+    return times;
+  })()`,
+      origin,
+      'bench-answer-lines',
+    ),
+  );
+  return Math.min(...times.slice(2));
+}
+
 /** One line made of `prefix` and `text` (a whole answer), as the list's loads write three of. */
 export async function oneLineMs(
   page: BarePage,

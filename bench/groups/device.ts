@@ -4,7 +4,10 @@ import { BUBBLE, THREAD_ROW, TOP_SCREEN } from '../../testkit/selectors.ts';
 import { seedBigList, type BenchBackend } from '../backend';
 import type { BareBrowser, BarePage } from '../browser/bareChromium';
 import { backBare, openBare, signInBare, tapBack } from '../browser/bareSteps';
-import { logLinesAloneMs, oneLineMs } from '../browser/logFloor';
+import { logLinesAloneMs, oneLineMs, theseLinesAloneMs } from '../browser/logFloor';
+import { readMessagesAnswer } from '../../src/backend/reading/messagesReading';
+import { setBackendOrigin } from '../../src/backend/origin';
+import { TimeSlicer, unbrokenClock } from '../../src/platform/timeSlicer';
 import { timeStamp, watchForReturn } from '../browser/probes';
 import { scrollUnderTrace, type ScrollFigures } from '../browser/scrollUnderTrace';
 import { longest, markAt, startTrace, tasksBetween, totalDuration } from '../browser/trace';
@@ -162,6 +165,28 @@ async function threadsAnswerText(backend: BenchBackend, login: string): Promise<
   return answer.text();
 }
 
+/** The log lines a load of the conversation writes, as the app's own reader makes them. */
+async function conversationLines(backend: BenchBackend, threadId: string): Promise<string[]> {
+  const signIn = await fetch(`${backend.origin}/api-messenger/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login: DEMO_LOGIN, password: backend.demoPassword }),
+  });
+  const { token } = (await signIn.json()) as { token: string };
+  const answer = await fetch(`${backend.origin}${messagesPath(threadId)}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  setBackendOrigin(backend.origin);
+  const reading = await readMessagesAnswer(
+    answer.headers.get('content-type'),
+    new Uint8Array(await answer.arrayBuffer()),
+    DEMO_LOGIN,
+    new TimeSlicer(unbrokenClock),
+  );
+  if (reading.kind !== 'read') throw new Error('The conversation answer could not be read');
+  return [...reading.lines];
+}
+
 interface ListFigures {
   readonly reload: LongestOverRuns;
   readonly scroll: ScrollRuns;
@@ -242,6 +267,13 @@ export async function deviceFigures(
     const adding = samples.filter((sample) => sample.added);
     const logAfter = await logLinesAloneMs(page, backend.origin, 1000);
     const logMs = Math.min(logBefore, logAfter);
+    const answerLines = await conversationLines(backend, threadId);
+    const answerLinesMs = await theseLinesAloneMs(page, backend.origin, answerLines);
+    const shapeLength =
+      'DEBUG: Message received - senderName: Jean-Baptiste Dupont, isFromAgent: false, text: Message n° 500 du client'
+        .length;
+    const answerLength =
+      answerLines.reduce((sum, line) => sum + line.length, 0) / Math.max(1, answerLines.length);
     await page.close();
     const silenced = await silencedPolls(context, bare, threadId);
     const list = await bigListFigures(context, bare);
@@ -287,7 +319,7 @@ export async function deviceFigures(
             note: `median of ${String(unchanged.length)} polls (${spread(
               unchanged.map((sample) => sample.mainThreadMs),
               'ms',
-            )}); the baseline is the floor set by the one log line per message that every load writes (the faster of ${String(round(logBefore))} ms before the polls and ${String(round(logAfter))} ms after them), and the target is on what the poll adds to it`,
+            )}); the baseline is the floor set by the one log line per message that every load writes (the faster of ${String(round(logBefore))} ms before the polls and ${String(round(logAfter))} ms after them), and the target is on what the poll adds to it; the load's own ${String(answerLines.length)} lines (${String(Math.round(answerLength))} characters on average, the baseline's ${String(shapeLength)}) written alone in the same page took ${String(round(answerLinesMs))} ms`,
           },
           overBaselineAtMost(4, 'ms'),
         ),
@@ -336,7 +368,7 @@ export async function deviceFigures(
           atMost(30, 'ms'),
         ),
       ],
-      details: { long, short, scroll, samples, silenced, logMs, list },
+      details: { long, short, scroll, samples, silenced, logMs, answerLinesMs, list },
     };
   } finally {
     await page.close();

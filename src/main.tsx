@@ -3,18 +3,17 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './app/theme.css';
+import './app/warmDatabase';
 
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setBackendOrigin } from './backend';
-import { startAnswerReaderWorker } from './app/answerReaderWorker';
 import { installAppScreens } from './app/installAppScreens';
 import { MessengerAppView } from './app/MessengerAppView';
 import { resolveBackendOrigin } from './app/settings';
 import { main, WEB_PERMISSION_WAIT_MS } from './app/startup';
-import { SplashView } from './app/SplashView';
 import { StartupFailureView } from './app/StartupFailureView';
 import { createDevicePlatform } from './app/createDevicePlatform';
 import { log } from './platform/log';
@@ -34,11 +33,10 @@ async function boot(): Promise<void> {
     return;
   }
   setBackendOrigin(origin.origin);
-  startAnswerReaderWorker();
   installAppScreens();
-  root.render(<SplashView />);
-  // Devices wait for the permission answer as long as it takes; a browser's prompt may never be
-  // answered, so the web goes on after a while.
+  // Until the first screen the page shows the splash written into index.html, drawn before any
+  // script ran. Devices wait for the permission answer as long as it takes; a browser's prompt
+  // may never be answered, so the web goes on after a while.
   const app = await main(await createDevicePlatform(native, origin.origin), {
     permissionWaitMs: native ? undefined : WEB_PERMISSION_WAIT_MS,
   });

@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { useEffect, type ReactElement } from 'react';
 import { afterNextFrame } from '../platform/frames';
 import { NewMessageBannerHost } from '../ui/banner';
+import { startAnswerReaderWorker } from './answerReaderWorker';
 import { preloadScreenViews } from './lazyScreenViews';
 import type { MessengerApp } from './messengerApp';
 import { StackView } from './StackView';
@@ -13,6 +14,9 @@ export function MessengerAppView({ app }: { app: MessengerApp }): ReactElement {
     document.title = app.title;
     app.firstFrameDrawn();
     afterNextFrame(preloadScreenViews);
+    // Started once the first screen is on screen: its start would delay that screen, and no
+    // answer is read before a screen asks for one (until then answers are read on the page).
+    afterNextFrame(startAnswerReaderWorker);
   }, [app]);
   return (
     <IonApp>

@@ -1,8 +1,11 @@
 import { installAnswerReading, workerTransport } from '../backend';
 
-/** Long answers are read off the main thread where the platform has workers; else on it. */
+let started = false;
+
+/** Long answers are read off the main thread where the platform has workers; else on it. Once. */
 export function startAnswerReaderWorker(): void {
-  if (typeof Worker !== 'function') return;
+  if (started || typeof Worker !== 'function') return;
+  started = true;
   let worker: Worker;
   try {
     worker = new Worker(new URL('../contexts/answerReaderWorker.ts', import.meta.url), {

@@ -3,6 +3,7 @@ import type { Platform } from '../platform';
 import type { PushMessaging } from '../pushMessaging';
 import { CredentialKey } from './credentialKey';
 import { Database } from './indexedDb';
+import { availableIndexedDb, pageDatabase } from './pageDatabase';
 import { PickedFileRegistry } from './pickedFileRegistry';
 import { WebAppLifecycle } from './webLifecycle';
 import { WebCredentialStore } from './webCredentialStore';
@@ -15,7 +16,7 @@ import { browserSharingApis, WebSessionSharing } from './webSessionSharing';
 
 /** The device services of the browser build, for the page. */
 export function createWebPlatform(push: PushMessaging): Platform {
-  const database = new Database(availableIndexedDb());
+  const database = pageDatabase();
   const files = new PickedFileRegistry(crypto);
   return {
     keyValueStore: new WebKeyValueStore(database),
@@ -34,14 +35,15 @@ export function createWebPlatform(push: PushMessaging): Platform {
   };
 }
 
+/** The page's key-value store, for the page's push client, created before the platform. */
+export function createPageKeyValueStore(): KeyValueStore {
+  return new WebKeyValueStore(pageDatabase());
+}
+
 /**
  * The key-value store alone, for a worker (the background push context has no page, and needs
  * nothing else). It shares the page's database.
  */
 export function createWorkerKeyValueStore(): KeyValueStore {
   return new WebKeyValueStore(new Database(availableIndexedDb()));
-}
-
-function availableIndexedDb(): IDBFactory | undefined {
-  return (globalThis as { indexedDB?: IDBFactory }).indexedDB;
 }

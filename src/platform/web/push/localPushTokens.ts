@@ -50,11 +50,12 @@ export class LocalPushTokens {
     }
     if (kept !== undefined && kept !== '') return kept;
     const fresh = await this.register();
-    try {
-      await this.store.set(LOCAL_PUSH_TOKEN_KEY, fresh);
-    } catch (error) {
+    // The token is usable at once; keeping it only spares the next start a registration, so
+    // start-up does not wait for the write to commit (a store's later reads still see it: its
+    // requests run in call order).
+    this.store.set(LOCAL_PUSH_TOKEN_KEY, fresh).catch((error: unknown) => {
       log(`Local push channel: the device token could not be kept: ${describe(error)}`);
-    }
+    });
     return fresh;
   }
 }

@@ -21,6 +21,9 @@ export async function requestNotificationPermission(
   api: NotificationPermissionApi | undefined,
 ): Promise<AuthorizationStatus> {
   if (api === undefined) return 'denied';
+  // Once answered, asking again only hands back the same answer, a round trip to the browser
+  // that start-up would wait for.
+  if (api.permission !== 'default') return statusOf(api.permission);
   try {
     return statusOf(await api.requestPermission());
   } catch {

@@ -32,25 +32,26 @@ export async function coldStart(
 export interface ColdStartSeries {
   readonly app: ColdStart[];
   readonly minimal: ColdStart[];
+  /** The minimal page reading one IndexedDB key before it draws. */
+  readonly minimalWithStorage: ColdStart[];
 }
 
-/** Alternates the two pages so that a slow spell of the machine hits both alike. */
+export type ColdStartPages = Record<keyof ColdStartSeries, string>;
+
+/** Rotates the pages' order run by run so that a slow spell of the machine hits all alike. */
 export async function coldStarts(
   browser: Browser,
-  appUrl: string,
-  minimalUrl: string,
+  urls: ColdStartPages,
   runs: number,
   slowdown: number,
 ): Promise<ColdStartSeries> {
-  const series: ColdStartSeries = { app: [], minimal: [] };
+  const series: ColdStartSeries = { app: [], minimal: [], minimalWithStorage: [] };
+  const pages = Object.keys(series) as (keyof ColdStartSeries)[];
   // One unmeasured start of each warms the machine's own file cache and the server.
-  await coldStart(browser, appUrl, slowdown);
-  await coldStart(browser, minimalUrl, slowdown);
+  for (const page of pages) await coldStart(browser, urls[page], slowdown);
   for (let run = 0; run < runs; run++) {
-    const appFirst = run % 2 === 0;
-    for (const which of appFirst ? (['app', 'minimal'] as const) : (['minimal', 'app'] as const)) {
-      series[which].push(await coldStart(browser, which === 'app' ? appUrl : minimalUrl, slowdown));
-    }
+    const order = [...pages.slice(run % pages.length), ...pages.slice(0, run % pages.length)];
+    for (const page of order) series[page].push(await coldStart(browser, urls[page], slowdown));
   }
   return series;
 }

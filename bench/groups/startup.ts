@@ -1,11 +1,17 @@
 import { benchWebRoot, minimalPage, minimalPath } from '../build';
 import { filesForUrls, sizeOf, totalJs } from '../bundle';
-import { coldStart, coldStarts, type ColdStartSeries } from '../browser/coldStart';
+import {
+  coldStart,
+  coldStarts,
+  type ColdStartPages,
+  type ColdStartSeries,
+} from '../browser/coldStart';
 import { figure, median, ratioAtMost, round, spread } from '../figures';
 import { say, type BenchContext, type GroupResult } from './context';
 
-function urls(context: BenchContext): { app: string; minimal: string } {
-  return { app: `${context.backend.origin}/`, minimal: `${context.backend.origin}${minimalPage}` };
+function urls(context: BenchContext): ColdStartPages {
+  const minimal = `${context.backend.origin}${minimalPage}`;
+  return { app: `${context.backend.origin}/`, minimal, minimalWithStorage: `${minimal}?storage` };
 }
 
 /** Cold start to the first screen, the app against the minimal Ionic page. */
@@ -13,19 +19,21 @@ export async function startupFigures(
   context: BenchContext,
 ): Promise<GroupResult & { series: ColdStartSeries }> {
   const { settings } = context;
-  const { app, minimal } = urls(context);
-  say(`startup: ${String(settings.runs)} cold starts each of the app and the minimal Ionic page`);
+  say(
+    `startup: ${String(settings.runs)} cold starts each of the app and the minimal Ionic page, with and without a storage read`,
+  );
   const series = await coldStarts(
     context.browser,
-    app,
-    minimal,
+    urls(context),
     settings.runs,
     settings.cpuSlowdown,
   );
   const appStarts = series.app.map((start) => start.firstScreenMs);
   const minimalStarts = series.minimal.map((start) => start.firstScreenMs);
+  const storageStarts = series.minimalWithStorage.map((start) => start.firstScreenMs);
   const appMs = median(appStarts);
   const minimalMs = median(minimalStarts);
+  const storageMs = median(storageStarts);
   return {
     series,
     figures: [
@@ -40,8 +48,16 @@ export async function startupFigures(
         },
         ratioAtMost(1.2),
       ),
+      figure({
+        group: 'startup',
+        label: 'same, against the minimal page reading one stored key first',
+        value: round(appMs),
+        unit: 'ms',
+        baseline: { label: 'minimal page + one IndexedDB read', value: round(storageMs) },
+        note: `the app must read its stored session before it can choose its first screen, which the plain minimal page never does; this floor pays one such read (database created on the spot in the fresh profile), which adds ${String(round(storageMs - minimalMs))} ms to the minimal page; ${spread(storageStarts, 'ms')}`,
+      }),
     ],
-    details: { appMs: appStarts, minimalMs: minimalStarts },
+    details: { appMs: appStarts, minimalMs: minimalStarts, minimalWithStorageMs: storageStarts },
   };
 }
 

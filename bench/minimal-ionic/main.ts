@@ -27,6 +27,34 @@ setupIonicReact({ mode: 'md' });
 const container = document.getElementById('root');
 if (container === null) throw new Error('The page has no #root element');
 
+/**
+ * With `?storage`, the page first reads one key from IndexedDB, as an app that restores a stored
+ * session must before it can choose its first screen (the database is created on the spot in a
+ * fresh profile): the floor of a page that starts from stored state.
+ */
+function readOneKey(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const opening = indexedDB.open('minimal', 1);
+    opening.onupgradeneeded = () => {
+      opening.result.createObjectStore('keyValue');
+    };
+    opening.onerror = () => {
+      reject(opening.error ?? new Error('IndexedDB cannot be opened'));
+    };
+    opening.onsuccess = () => {
+      const reading = opening.result.transaction('keyValue').objectStore('keyValue').get('login');
+      reading.onsuccess = () => {
+        resolve();
+      };
+      reading.onerror = () => {
+        reject(reading.error ?? new Error('IndexedDB cannot be read'));
+      };
+    };
+  });
+}
+
+if (new URLSearchParams(location.search).has('storage')) await readOneKey();
+
 createRoot(container).render(
   h(
     StrictMode,

@@ -147,6 +147,26 @@ describe('conversation list view', () => {
     expect(built.length).toBeLessThan(30);
     expect(built[0]).toHaveTextContent('Sujet 1');
   });
+
+  it('takes pointer events off the rows while the list scrolls, and gives them back at rest', async () => {
+    const threads = Array.from({ length: 200 }, (_, i) => thread({ idThread: BigInt(i + 1) }));
+    const { view } = renderShown({ kind: 'list', threads });
+    const scroller = view.container.querySelector('.thread-list-scroller');
+    const list = screen.getByRole('list');
+    if (scroller === null) throw new Error('no scroller');
+    expect(list).not.toHaveClass('scrolling');
+    await act(async () => {
+      scroller.scrollTop = 720;
+      fireEvent.scroll(scroller);
+      await Promise.resolve();
+    });
+    expect(list).toHaveClass('scrolling');
+    // The virtualiser calls a list at rest 150 ms after its last scroll event.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(list).not.toHaveClass('scrolling');
+    // And the rows moved on with the scroll.
+    expect(rows()[0]).not.toHaveTextContent('Sujet 1');
+  });
 });
 
 describe('row memoisation', () => {

@@ -30,6 +30,10 @@ export function ThreadListView({
     estimateSize: () => THREAD_ROW_HEIGHT,
     measureElement: measureWithoutLayout,
     overscan: 6,
+    // A scroll event only moves the window: React draws the new rows in a task of its own
+    // rather than inside the event, so that the event's script, the rendering and the frame's
+    // layout and painting do not all add up in one task.
+    useFlushSync: false,
   });
   const open = useCallback(
     (thread: Thread) => {
@@ -52,7 +56,9 @@ export function ThreadListView({
       </IonRefresher>
       <div ref={scrollRef} className="ion-content-scroll-host thread-list-scroller">
         <div
-          className="thread-list-rows"
+          // Rows passing under a still pointer are neither hit-tested nor restyled while the
+          // list moves; a tap on a moving list stops it, as on a phone, and opens nothing.
+          className={virtualizer.isScrolling ? 'thread-list-rows scrolling' : 'thread-list-rows'}
           role="list"
           style={{ height: `${virtualizer.getTotalSize()}px` }}
         >

@@ -62,20 +62,29 @@ export interface PollingBenchResult extends LatencyFigures {
 const tsxLoader = ['--import', import.meta.resolve('tsx')];
 
 function forkTs(file: string, execArgv: string[] = []): ChildProcess {
-  return fork(fileURLToPath(new URL(file, import.meta.url)), {
+  const child = fork(fileURLToPath(new URL(file, import.meta.url)), {
     execArgv: [...tsxLoader, ...execArgv],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  // A child that disconnects as this side does makes Node report the second disconnect as an
+  // error event, which would end the whole bench: a run's outcome is its report, or its exit.
+  child.on('error', () => undefined);
+  return child;
 }
 
+/**
+ * The child's next message. Its exit alone does not end the wait: a child that sends its report
+ * and leaves may exit before the report has been read from the channel, which is closed only
+ * once every message in it has been delivered.
+ */
 function nextMessage<T>(child: ChildProcess, what: string): Promise<T> {
   return new Promise((resolve, reject) => {
-    const onExit = (code: number | null): void => {
+    const onClose = (code: number | null): void => {
       reject(new Error(`The ${what} exited with code ${String(code)}`));
     };
-    child.once('exit', onExit);
+    child.once('close', onClose);
     child.once('message', (message) => {
-      child.off('exit', onExit);
+      child.off('close', onClose);
       resolve(message as T);
     });
   });

@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { figure, round } from '../figures';
-import { openConversation } from '../browser/conversationSteps';
+import { BUBBLE, THREAD_ROW } from '../../testkit/selectors.ts';
+import { topScreen } from '../../testkit/signIn.ts';
 import { signedInPage } from '../browser/signedIn';
 import { DEMO_LOGIN, LONG } from '../demo';
 import { say, type BenchContext, type GroupResult } from './context';
@@ -42,7 +43,10 @@ export async function memoryFigures(context: BenchContext): Promise<GroupResult>
   );
   try {
     await signed.slow();
-    await openConversation(signed.page, LONG);
+    // Not timed: earlier groups have written messages below the demo's newest one, which may
+    // then lie outside the screen; any bubble on screen says the conversation is open.
+    await topScreen(signed.page).locator(THREAD_ROW, { hasText: LONG.client }).click();
+    await topScreen(signed.page).locator(BUBBLE).first().waitFor();
     const started = Date.now();
     const samples: MemorySample[] = [];
     for (let minute = 1; minute <= settings.pollMinutes; minute++) {

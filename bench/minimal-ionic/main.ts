@@ -53,27 +53,32 @@ function readOneKey(): Promise<void> {
   });
 }
 
-if (new URLSearchParams(location.search).has('storage')) await readOneKey();
-
-createRoot(container).render(
-  h(
-    StrictMode,
-    null,
+// No top-level await: it would change how the bundler splits the page, which must load as the
+// plain page does.
+async function start(root: HTMLElement): Promise<void> {
+  if (new URLSearchParams(location.search).has('storage')) await readOneKey();
+  createRoot(root).render(
     h(
-      IonApp,
+      StrictMode,
       null,
       h(
-        IonPage,
+        IonApp,
         null,
-        h(IonHeader, null, h(IonToolbar, null, h(IonTitle, null, 'Connexion'))),
         h(
-          IonContent,
-          { className: 'ion-padding' },
-          h(IonInput, { label: 'Login', labelPlacement: 'floating' }),
-          h(IonInput, { label: 'Mot de passe', labelPlacement: 'floating', type: 'password' }),
-          h(IonButton, { expand: 'block' }, 'Se connecter'),
+          IonPage,
+          null,
+          h(IonHeader, null, h(IonToolbar, null, h(IonTitle, null, 'Connexion'))),
+          h(
+            IonContent,
+            { className: 'ion-padding' },
+            h(IonInput, { label: 'Login', labelPlacement: 'floating' }),
+            h(IonInput, { label: 'Mot de passe', labelPlacement: 'floating', type: 'password' }),
+            h(IonButton, { expand: 'block' }, 'Se connecter'),
+          ),
         ),
       ),
     ),
-  ),
-);
+  );
+}
+
+void start(container);

@@ -85,14 +85,6 @@ export class Database {
     });
   }
 
-  /**
-   * Starts opening the database ahead of its first use. A failure here is not reported: the
-   * first real call tries again and reports its own.
-   */
-  warm(): void {
-    this.open().catch(() => undefined);
-  }
-
   private open(): Promise<IDBDatabase> {
     this.opening ??= this.connect().catch((error: unknown) => {
       // Let the next call try again rather than failing for the rest of the session.

@@ -4,6 +4,7 @@ import {
   clientWrites,
   conversationIdOf,
   launchAddress,
+  notificationsShown,
   notificationWorker,
   setHidden,
   shownNotifications,
@@ -11,6 +12,7 @@ import {
   stackTitles,
   storedValue,
   tapNotification,
+  watchNotificationShows,
 } from './pushDevice.ts';
 
 // Every way a notification reaches routing, over the reference backend's local push channel.
@@ -21,6 +23,7 @@ const CONVERSATION = 'TARVELLO Team Messenger';
 test.beforeEach(async ({ page, context, backend }) => {
   await context.grantPermissions(['notifications'], { origin: backend.origin });
   await allowHiding(page);
+  await watchNotificationShows(page);
 });
 
 test('a message while the page is hidden is saved by the background context and shown; its tap opens the conversation', async ({
@@ -42,6 +45,7 @@ test('a message while the page is hidden is saved by the background context and 
     true,
   );
   expect(await storedValue(page, 'pending_notification_data')).toBe(pending);
+  await notificationsShown(page, 1);
   const [shown] = await shownNotifications(worker);
   expect(shown).toMatchObject({ title: 'Chloé Brontë', body: 'Ma facture est fausse' });
 
@@ -88,6 +92,7 @@ test('a tap while a conversation is open pops back to the list, then opens the t
 
   await setHidden(page, true);
   await clientWrites(backend, 'François Müller', 'Le devis, svp');
+  await notificationsShown(page, 1);
   await expect.poll(async () => (await shownNotifications(worker)).length).toBe(1);
   await setHidden(page, false);
   await tapNotification(worker);
@@ -106,6 +111,7 @@ test('the app launched from a notification with a remembered agent opens it abov
   const worker = await notificationWorker(context);
   await setHidden(page, true);
   await clientWrites(backend, 'Zoë Ngô-Lambert', 'Une place pour samedi ?');
+  await notificationsShown(page, 1);
   await expect.poll(async () => (await shownNotifications(worker)).length).toBe(1);
   const [shown] = await shownNotifications(worker);
   if (shown === undefined) throw new Error('no notification');

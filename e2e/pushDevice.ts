@@ -29,6 +29,52 @@ export async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
+type ShowWatch = Window & { pushTestShows?: { started: number; settled: number } };
+
+/**
+ * Counts the page's calls that show a system notification, and those that have settled. The
+ * test must not read the shown notifications while one is being shown: Chromium's
+ * `getNotifications()` deletes a notification that it finds stored but not yet displayed, so a
+ * read at that moment loses the notification for good, for the test and for a later tap.
+ */
+export async function watchNotificationShows(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shows = { started: 0, settled: 0 };
+    (window as ShowWatch).pushTestShows = shows;
+    const show = Object.getOwnPropertyDescriptor(
+      ServiceWorkerRegistration.prototype,
+      'showNotification',
+    )?.value as (
+      this: ServiceWorkerRegistration,
+      title: string,
+      options?: NotificationOptions,
+    ) => Promise<void>;
+    ServiceWorkerRegistration.prototype.showNotification = function (
+      this: ServiceWorkerRegistration,
+      title: string,
+      options?: NotificationOptions,
+    ) {
+      shows.started += 1;
+      return show.call(this, title, options).finally(() => {
+        shows.settled += 1;
+      });
+    };
+  });
+}
+
+/** Waits until the page has shown `count` system notifications, with no other one under way. */
+export async function notificationsShown(page: Page, count: number): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const shows = (window as ShowWatch).pushTestShows;
+        if (shows === undefined) return 'not watched';
+        return shows.started === shows.settled ? shows.settled : 'one is being shown';
+      }),
+    )
+    .toBe(count);
+}
+
 export interface PushMessageJson {
   readonly messageId?: string;
   readonly notification?: { readonly title?: string; readonly body?: string };

@@ -68,6 +68,10 @@ describe('the animated scroll to the newest message', () => {
     expect(animation.running).toBe(true);
     runFrame(1300);
     expect(element.scrollTop).toBe(1500);
+    // Arrived once the next frame finds it still there.
+    expect(arrived).not.toHaveBeenCalled();
+    runFrame(1316);
+    expect(element.scrollTop).toBe(1500);
     expect(arrived).toHaveBeenCalledTimes(1);
     expect(animation.running).toBe(false);
     expect(frames).toEqual([]);
@@ -82,6 +86,39 @@ describe('the animated scroll to the newest message', () => {
     element.scrollHeight = 2600;
     runFrame(300);
     expect(element.scrollTop).toBe(2100);
+  });
+
+  it('brings the list back when the rows measured as it lands move it off the bottom', () => {
+    const element = new FakeScroller();
+    const { arrived, animation } = start(element);
+    runFrame(0);
+    runFrame(300);
+    expect(element.scrollTop).toBe(1500);
+    // The rows the last step brought into view are measured taller, and the list keeps the
+    // place it last knew: it now rests 300 px above its new bottom.
+    element.scrollHeight = 2600;
+    element.scrollTop = 1800;
+    runFrame(316);
+    expect(arrived).not.toHaveBeenCalled();
+    expect(element.scrollTop).toBe(2100);
+    runFrame(332);
+    expect(arrived).toHaveBeenCalledTimes(1);
+    expect(animation.running).toBe(false);
+    expect(element.scrollTop).toBe(2100);
+  });
+
+  it('counts as arrived after a few frames even when the bottom keeps moving', () => {
+    const element = new FakeScroller();
+    const { arrived, animation } = start(element);
+    runFrame(0);
+    let now = 300;
+    for (; now < 1000 && animation.running; now += 16) {
+      runFrame(now);
+      element.scrollHeight += 100;
+    }
+    expect(arrived).toHaveBeenCalledTimes(1);
+    expect(now).toBeLessThan(600);
+    expect(frames).toEqual([]);
   });
 
   it.each(['wheel', 'touchstart', 'pointerdown', 'keydown'])(

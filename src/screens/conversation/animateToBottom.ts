@@ -16,9 +16,18 @@ export interface ScrollAnimation {
 const INTERRUPTIONS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 
 /**
+ * Frames that the end of an animation may spend bringing the list back to a bottom that moved
+ * as it landed, before it counts as arrived all the same.
+ */
+const SETTLE_FRAMES = 10;
+
+/**
  * Scrolls `element` to its bottom along `curve`. The distance left is measured from the bottom
- * at every frame, so rows measured on the way (which move the bottom) don't end it short. The
- * reader's own wheel, touch, pointer or keys take over at once.
+ * at every frame, so rows measured on the way (which move the bottom) don't end it short. It has
+ * arrived only once a frame finds the list at its bottom: the rows that the last step brings into
+ * view are measured after it, and the list's own keeping of its place can then move it off the
+ * bottom (on a slow device, where each frame covers a long way and lands among unmeasured rows).
+ * The reader's own wheel, touch, pointer or keys take over at once.
  */
 export function animateToBottom(
   element: HTMLElement,
@@ -33,6 +42,7 @@ export function animateToBottom(
   }
   let frame: number | undefined;
   let startedAt: number | undefined;
+  let settling = 0;
   const stop = () => {
     if (frame !== undefined) cancelAnimationFrame(frame);
     frame = undefined;
@@ -41,14 +51,15 @@ export function animateToBottom(
   const step = (now: number) => {
     startedAt ??= now;
     const t = durationMs <= 0 ? 1 : Math.min(1, (now - startedAt) / durationMs);
-    const left = startDistance * (1 - curveProgress(curve, t));
-    element.scrollTop = element.scrollHeight - element.clientHeight - left;
-    if (t < 1) {
-      frame = requestAnimationFrame(step);
-    } else {
+    if (settling > 0 && (distanceFromBottom(element) <= 1 || settling > SETTLE_FRAMES)) {
       stop();
       onArrived();
+      return;
     }
+    const left = startDistance * (1 - curveProgress(curve, t));
+    element.scrollTop = element.scrollHeight - element.clientHeight - left;
+    if (t >= 1) settling += 1;
+    frame = requestAnimationFrame(step);
   };
   for (const type of INTERRUPTIONS) element.addEventListener(type, stop, { passive: true });
   frame = requestAnimationFrame(step);

@@ -389,7 +389,7 @@ export async function deviceFigures(
         figure(
           {
             group,
-            label: `longest task, reload of ${String(BIG_LIST)} threads (max over runs)`,
+            label: `longest task, reload of ${String(BIG_LIST)} threads (worst run)`,
             value: round(list.reload.worst.longestTaskMs),
             unit: 'ms',
             baseline: {

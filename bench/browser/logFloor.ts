@@ -1,3 +1,4 @@
+import { spread } from '../figures';
 import type { BarePage } from './bareChromium';
 
 // What the app's required log lines cost by themselves, written in the same slowed page as the
@@ -61,13 +62,16 @@ export async function theseLinesAloneMs(
   return Math.min(...times.slice(2));
 }
 
-/** One line made of `prefix` and `text` (a whole answer), as the list's loads write three of. */
+/**
+ * One line made of `prefix` and `text` (a whole answer), as the list's loads write three of:
+ * the fastest of its writes, and all of them (one line's time varies up to twofold in one page).
+ */
 export async function oneLineMs(
   page: BarePage,
   origin: string,
   prefix: string,
   text: string,
-): Promise<number> {
+): Promise<{ readonly fastestMs: number; readonly summary: string }> {
   const times = await page.evaluate<number[]>(
     addressed(
       `(() => {
@@ -84,5 +88,9 @@ export async function oneLineMs(
       'bench-long-line',
     ),
   );
-  return Math.min(...times.slice(2));
+  const counted = times.slice(2);
+  return {
+    fastestMs: Math.min(...counted),
+    summary: `${spread(counted, 'ms')} (${counted.map((ms) => String(Math.round(ms))).join(', ')})`,
+  };
 }

@@ -44,12 +44,32 @@ export interface Trace {
   readonly marks: ReadonlyMap<string, number>;
   /** The process id of the page's renderer (the trace's own), when a main thread was found. */
   readonly rendererPid: number | undefined;
+  /**
+   * Each `console.log` the page's main thread ran, as long as it took, when the trace was
+   * started with `consoleLines` (empty otherwise).
+   */
+  readonly consoleLines: readonly MainThreadTask[];
+}
+
+export interface TraceOptions {
+  /**
+   * Also times every console line of the page (the inspector's own trace point around each,
+   * recorded with no inspector attached). Each line then costs a trace event more, so figures
+   * that hold a thousand lines leave it off.
+   */
+  readonly consoleLines?: boolean;
 }
 
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'];
+const CONSOLE_CATEGORY = 'disabled-by-default-v8.inspector';
+const CONSOLE_LINE = 'V8Console::Log';
 
 /** Records the browser's timeline until the returned function is called. */
-export async function startTrace(channel: DevToolsChannel): Promise<() => Promise<Trace>> {
+export async function startTrace(
+  channel: DevToolsChannel,
+  options: TraceOptions = {},
+): Promise<() => Promise<Trace>> {
+  const categories = options.consoleLines === true ? [...CATEGORIES, CONSOLE_CATEGORY] : CATEGORIES;
   const events: TraceEvent[] = [];
   const collect = (payload: { value: object[] }): void => {
     events.push(...(payload.value as TraceEvent[]));
@@ -57,7 +77,7 @@ export async function startTrace(channel: DevToolsChannel): Promise<() => Promis
   channel.on('Tracing.dataCollected', collect);
   await channel.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: CATEGORIES, recordMode: 'recordAsMuchAsPossible' },
+    traceConfig: { includedCategories: categories, recordMode: 'recordAsMuchAsPossible' },
   });
   return async () => {
     const complete = new Promise<void>((resolve) => {
@@ -98,19 +118,20 @@ function mainThread(events: readonly TraceEvent[]): { pid: number; tid: number }
 
 export function readTrace(events: readonly TraceEvent[]): Trace {
   const main = mainThread(events);
-  const tasks =
+  const onMainThread = (name: string): MainThreadTask[] =>
     main === undefined
       ? []
       : events
           .filter(
             (event) =>
-              event.name === 'RunTask' &&
+              event.name === name &&
               event.ph === 'X' &&
               event.pid === main.pid &&
               event.tid === main.tid,
           )
           .map((event) => ({ start: event.ts / 1000, duration: (event.dur ?? 0) / 1000 }))
           .sort((a, b) => a.start - b.start);
+  const tasks = onMainThread('RunTask');
   const sends = events
     .filter((event) => event.name === 'ResourceSendRequest' && event.args?.data?.url !== undefined)
     .map((event) => ({
@@ -124,7 +145,7 @@ export function readTrace(events: readonly TraceEvent[]): Trace {
     const label = event.args?.data?.message;
     if (event.name === 'TimeStamp' && label !== undefined) marks.set(label, event.ts / 1000);
   }
-  return { tasks, sends, marks, rendererPid: main?.pid };
+  return { tasks, sends, marks, rendererPid: main?.pid, consoleLines: onMainThread(CONSOLE_LINE) };
 }
 
 /** A mark's moment on the trace clock; fails when the page never made it. */

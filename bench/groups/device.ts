@@ -187,12 +187,48 @@ async function conversationLines(backend: BenchBackend, threadId: string): Promi
   return [...reading.lines];
 }
 
+/** A reload's longest task beside the longest console line it wrote, both from its own trace. */
+interface ReloadRun {
+  readonly longestTaskMs: number;
+  readonly longestLineMs: number;
+}
+
+interface ReloadRuns {
+  /** The run whose longest task most exceeds its longest line: the figure. */
+  readonly worst: ReloadRun;
+  readonly runs: readonly ReloadRun[];
+  readonly summary: string;
+}
+
+function reloadRuns(runs: readonly ReloadRun[]): ReloadRuns {
+  const excess = (run: ReloadRun) => run.longestTaskMs - run.longestLineMs;
+  const [first] = runs;
+  if (first === undefined) throw new Error('No reload was measured');
+  const worst = runs.reduce((most, run) => (excess(run) > excess(most) ? run : most), first);
+  const each = runs
+    .map(
+      (run) => `${String(Math.round(run.longestTaskMs))}/${String(Math.round(run.longestLineMs))}`,
+    )
+    .join(', ');
+  return {
+    worst,
+    runs,
+    summary: `the run whose longest task most exceeds its own longest line; each run's longest task / longest line: ${each}; longest tasks ${spread(
+      runs.map((run) => run.longestTaskMs),
+      'ms',
+    )}, longest lines ${spread(
+      runs.map((run) => run.longestLineMs),
+      'ms',
+    )}`,
+  };
+}
+
 interface ListFigures {
-  readonly reload: LongestOverRuns;
+  readonly reload: ReloadRuns;
   readonly scroll: ScrollRuns;
   /** The list page's own floors, measured after its figures. */
   readonly logMs: number;
-  readonly longestLineMs: number;
+  readonly longestLine: { readonly fastestMs: number; readonly summary: string };
   readonly answerBytes: number;
 }
 
@@ -205,27 +241,32 @@ async function bigListFigures(context: BenchContext, bare: BareBrowser): Promise
     await signInBare(page, BIG_LOGIN, backend.demoPassword);
     await page.channel.send('Emulation.setCPUThrottlingRate', { rate: settings.cpuSlowdown });
     say(`device: ${String(settings.runs)} reloads of ${String(BIG_LIST)} threads, no inspector`);
-    const reloadLongestTaskMs: number[] = [];
+    const reloads: ReloadRun[] = [];
     for (let run = 0; run < settings.runs; run++) {
       await page.tap(`${TOP_SCREEN} ${THREAD_ROW}`, SEEDED_ROW_TEXT);
       await page.waitFor(`document.querySelector('${TOP_SCREEN} ${BUBBLE}')`);
       await page.evaluate(watchForReturn(THREAD_ROW, SEEDED_ROW_TEXT));
-      const stop = await startTrace(page.channel);
+      const stop = await startTrace(page.channel, { consoleLines: true });
       await page.evaluate(timeStamp('bench-back'));
       await tapBack(page);
       await page.waitFor('window.__benchFoundAt !== undefined');
       await sleep(500);
       const trace = await stop();
-      reloadLongestTaskMs.push(longest(tasksBetween(trace, markAt(trace, 'bench-back'), Infinity)));
+      const back = markAt(trace, 'bench-back');
+      const lines = trace.consoleLines.filter((line) => line.start >= back);
+      reloads.push({
+        longestTaskMs: longest(tasksBetween(trace, back, Infinity)),
+        longestLineMs: longest(lines),
+      });
     }
     say(`device: scrolling ${String(BIG_LIST)} threads`);
     const scroll = await scrollRuns(page, THREAD_ROW, -2400, settings.runs);
     const answer = await threadsAnswerText(backend, BIG_LOGIN);
     return {
-      reload: longestOverRuns(reloadLongestTaskMs),
+      reload: reloadRuns(reloads),
       scroll,
       logMs: await logLinesAloneMs(page, backend.origin, 1000),
-      longestLineMs: await oneLineMs(page, backend.origin, 'Réponse de /threads - Corps: ', answer),
+      longestLine: await oneLineMs(page, backend.origin, 'Réponse de /threads - Corps: ', answer),
       answerBytes: Buffer.byteLength(answer),
     };
   } finally {
@@ -348,11 +389,14 @@ export async function deviceFigures(
         figure(
           {
             group,
-            label: `longest task, reload of ${String(BIG_LIST)} threads (max over runs)`,
-            value: round(list.reload.maxMs),
+            label: `longest task, reload of ${String(BIG_LIST)} threads (worst run)`,
+            value: round(list.reload.worst.longestTaskMs),
             unit: 'ms',
-            baseline: { label: 'its longest log line alone', value: round(list.longestLineMs) },
-            note: `${list.reload.summary}; the baseline is the line that carries the whole ${String(Math.round(list.answerBytes / 1000))} kB answer, written alone in the same page (the load writes three lines of about that size, each a task of its own); the target is on what the longest task adds to it; 1,000 log lines alone took ${String(round(list.logMs))} ms in this page`,
+            baseline: {
+              label: 'its longest log line, same run',
+              value: round(list.reload.worst.longestLineMs),
+            },
+            note: `${list.reload.summary}; a line's time is the console's own trace point around it, in the reload's trace; the load writes three lines that carry about the whole ${String(Math.round(list.answerBytes / 1000))} kB answer, each a task of its own; the target is on what the longest task adds to the longest line; the longest line written alone in the same page after the runs: ${list.longestLine.summary}; 1,000 log lines alone took ${String(round(list.logMs))} ms in this page`,
           },
           overBaselineAtMost(16, 'ms'),
         ),

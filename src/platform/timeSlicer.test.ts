@@ -36,6 +36,14 @@ describe('time slicer', () => {
     expect(events.filter((event) => event === 'yield')).toEqual([]);
   });
 
+  it('ends a slice on demand, however little it used, and starts the next one afresh', async () => {
+    const { slicer, events, build } = clockedSlicer(5);
+    await slicer.inPieces(items.slice(0, 100), build);
+    await slicer.endSlice();
+    await slicer.inPieces(items.slice(100), build);
+    expect(events).toEqual(['piece 0', 'yield', 'piece 100', 'piece 200', 'yield']);
+  });
+
   it('gives an empty list for no items', async () => {
     const { slicer, build } = clockedSlicer(5);
     expect(await slicer.inPieces([], build)).toEqual([]);

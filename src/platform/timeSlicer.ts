@@ -34,6 +34,11 @@ export class TimeSlicer {
 
   async pause(): Promise<void> {
     if (this.clock.now() - this.sliceStart < SLICE_BUDGET_MS) return;
+    await this.endSlice();
+  }
+
+  /** Yields whatever the slice used: what follows starts a task of its own. */
+  async endSlice(): Promise<void> {
     await this.clock.yieldToMain();
     this.sliceStart = this.clock.now();
   }

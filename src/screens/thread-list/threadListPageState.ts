@@ -20,6 +20,9 @@ import { showNewMessageBanner } from '../../ui/banner';
 import { ScreenModel } from '../screenModel';
 import { threadsLogText } from './threadsLogText';
 
+/** A line this long takes a slice by itself to write (a few thousand threads). */
+const LONG_LINE = 100_000;
+
 /** What the body shows: the outcome of the load that `_threadsFuture` refers to. */
 export type ThreadListSnapshot =
   | { readonly kind: 'loading' }
@@ -169,12 +172,15 @@ export class ThreadListPageState extends ScreenModel<ThreadListSnapshot> {
       this.update({ kind: 'empty' });
       return;
     }
-    const text = await threadsLogText(threads);
+    const slicer = new TimeSlicer();
+    const text = await threadsLogText(threads, slicer);
+    // A long list's line is a long task by itself: it starts a task of its own rather than
+    // adding to the one that finished its text.
+    if (text.length > LONG_LINE) await slicer.endSlice();
     // A later load, or the screen's end, may have come while the text was being written.
     if (!this.isCurrent(token)) return;
     // Written whenever the list state is drawn anew, from here rather than from a render,
     // which a view may run more than once for one drawing.
-    const slicer = new TimeSlicer();
     log(`Nombre de threads à afficher : ${threads.length}`);
     log(`Threads : ${text}`);
     // A long list's line is a long task by itself: the rows are drawn in the next slice. A load

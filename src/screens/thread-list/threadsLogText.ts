@@ -2,8 +2,11 @@ import { formatDateTime, type Thread } from '../../backend';
 import { TimeSlicer } from '../../platform/timeSlicer';
 
 /** A readable text form of the records for the log; absent values print as "null". */
-export async function threadsLogText(threads: readonly Thread[]): Promise<string> {
-  const parts = await new TimeSlicer().inPieces(threads, (piece) => piece.map(describe));
+export async function threadsLogText(
+  threads: readonly Thread[],
+  slicer = new TimeSlicer(),
+): Promise<string> {
+  const parts = await slicer.inPieces(threads, (piece) => piece.map(describe));
   return `[${parts.join(', ')}]`;
 }
 

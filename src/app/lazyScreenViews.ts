@@ -1,21 +1,26 @@
-import { lazy } from 'react';
+import type { MessengerHomePageState } from '../screens/conversation/messengerHomePageState';
+import type { ThreadListPageState } from '../screens/thread-list/threadListPageState';
+import { loadableView } from './loadableView';
 
 // The login screen is the first screen of every new install, so only its view is in the start-up
 // bundle; the list and the conversation (with their virtual lists, pictures and composer) come in
-// their own chunks. The browser keeps a module once loaded, so loading twice costs nothing.
-const threadListView = () => import('../screens/thread-list/ThreadListPageView');
-const conversationView = () => import('../screens/conversation/MessengerHomePageView');
+// their own chunks.
 
-export const LazyThreadListPageView = lazy(async () => ({
-  default: (await threadListView()).ThreadListPageView,
-}));
+const threadListView = loadableView<{ state: ThreadListPageState }>(
+  async () => (await import('../screens/thread-list/ThreadListPageView')).ThreadListPageView,
+);
+const conversationView = loadableView<{ state: MessengerHomePageState }>(
+  async () => (await import('../screens/conversation/MessengerHomePageView')).MessengerHomePageView,
+);
 
-export const LazyMessengerHomePageView = lazy(async () => ({
-  default: (await conversationView()).MessengerHomePageView,
-}));
+export const LazyThreadListPageView = threadListView.View;
+export const LazyMessengerHomePageView = conversationView.View;
 
-/** Fetches the views not yet shown, so that no tap waits for one. */
+/**
+ * Fetches the views not yet shown, so that no tap waits for one. A failed fetch is only tried
+ * again when the view is drawn, which then shows the failure.
+ */
 export function preloadScreenViews(): void {
-  void threadListView();
-  void conversationView();
+  void threadListView.load().catch(() => undefined);
+  void conversationView.load().catch(() => undefined);
 }

@@ -10,6 +10,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setBackendOrigin } from './backend';
 import { installAppScreens } from './app/installAppScreens';
+import { loadThreadListView } from './app/lazyScreenViews';
+import { startAnswerReaderWorker } from './app/answerReaderWorker';
 import { MessengerAppView } from './app/MessengerAppView';
 import { resolveBackendOrigin } from './app/settings';
 import { main, WEB_PERMISSION_WAIT_MS } from './app/startup';
@@ -39,6 +41,12 @@ async function boot(): Promise<void> {
   const app = await main(await createDevicePlatform(native, origin.origin), {
     permissionWaitMs: native ? undefined : WEB_PERMISSION_WAIT_MS,
   });
+  if (app.savedLogin !== undefined) {
+    // A start at the list: its answer is on its way, and the list's view code is awaited behind
+    // the splash, so the reader that takes long answers off the page starts first.
+    startAnswerReaderWorker();
+    await loadThreadListView();
+  }
   root.render(
     <StrictMode>
       <MessengerAppView app={app} />

@@ -14,6 +14,7 @@ import { longest, markAt, startTrace, tasksBetween, totalDuration } from '../bro
 import {
   DEMO_LOGIN,
   LONG,
+  asStoredNow,
   SEEDED_ROW_TEXT,
   SHORT,
   BIG_LIST,
@@ -140,7 +141,7 @@ async function silencedPolls(context: BenchContext, bare: BareBrowser, threadId:
   try {
     await signInBare(page, DEMO_LOGIN, backend.demoPassword);
     await page.channel.send('Emulation.setCPUThrottlingRate', { rate: settings.cpuSlowdown });
-    await openBare(page, LONG);
+    await openBare(page, await asStoredNow(backend, LONG));
     say(`device: tracing ${String(settings.tracedPolls)} polls, console silenced`);
     return await tracePolls(context, page, threadId);
   } finally {
@@ -291,13 +292,14 @@ export async function deviceFigures(
     say(`device: ${String(settings.runs)} openings each of 1,000 and 2 messages, no inspector`);
     const long: number[] = [];
     const short: number[] = [];
+    const longNow = await asStoredNow(backend, LONG);
     for (let run = 0; run < settings.runs; run++) {
-      long.push(await openBare(page, LONG));
+      long.push(await openBare(page, longNow));
       await backBare(page);
       short.push(await openBare(page, SHORT));
       await backBare(page);
     }
-    await openBare(page, LONG);
+    await openBare(page, longNow);
     await sleep(1000);
     say('device: scrolling 1,000 messages');
     const scroll = await scrollRuns(page, BUBBLE, 2400, settings.runs);

@@ -19,20 +19,14 @@ export const LazyMessengerHomePageView = conversationView.View;
 /**
  * The list's view code, for a start at the list (a remembered agent): awaited behind the splash,
  * the list is then drawn with the first screen instead of a frame of nothing and React's hold
- * after it. A failure is left for the drawing, which tries again and shows it.
+ * after it.
  */
 export function loadThreadListView(): Promise<void> {
-  return threadListView.load().then(
-    () => undefined,
-    () => undefined,
-  );
+  return threadListView.preload();
 }
 
-/**
- * Fetches the views not yet shown, so that no tap waits for one. A failed fetch is only tried
- * again when the view is drawn, which then shows the failure.
- */
+/** Fetches the views not yet shown, so that no tap waits for one. */
 export function preloadScreenViews(): void {
-  void threadListView.load().catch(() => undefined);
-  void conversationView.load().catch(() => undefined);
+  void threadListView.preload();
+  void conversationView.preload();
 }

@@ -5,6 +5,11 @@ export interface LoadableView<P extends object> {
   readonly View: (props: P) => ReactElement;
   /** Loads the view's code; a load that failed is tried again at the next call. */
   readonly load: () => Promise<ComponentType<P>>;
+  /**
+   * Loads it ahead of its drawing, settling either way: a failure is left for the drawing,
+   * which tries again and shows it.
+   */
+  readonly preload: () => Promise<void>;
 }
 
 /**
@@ -34,5 +39,10 @@ export function loadableView<P extends object>(
     const [form] = useState<ComponentType<P>>(() => loaded ?? Suspending);
     return createElement(form, props);
   }
-  return { View, load: start };
+  const preload = () =>
+    start().then(
+      () => undefined,
+      () => undefined,
+    );
+  return { View, load: start, preload };
 }

@@ -1,6 +1,7 @@
 import { log } from '../../platform/log';
 import { AuthHttpClient } from '../auth/authHttpClient';
 import type { Message } from '../records/message';
+import type { HttpAnswer } from '../http/httpAnswer';
 import { requestHeaders } from '../http/wire';
 import { answerReading } from '../reading/answerReading';
 import type { MessagesReading } from '../reading/messagesReading';
@@ -53,7 +54,11 @@ interface Loaded {
 
 /** The load's GET as the page sends it itself, then read where reading happens. */
 async function sendHereAndRead(url: string, agentLogin: string): Promise<Loaded> {
-  const answer = await AuthHttpClient.get(url);
+  return readAnswer(url, await AuthHttpClient.get(url), agentLogin);
+}
+
+/** An answer the page received: a 200 is read where reading happens, any other gives its status. */
+async function readAnswer(url: string, answer: HttpAnswer, agentLogin: string): Promise<Loaded> {
   if (answer.status !== 200) return { status: answer.status };
   return { status: 200, reading: await answerReading().readMessages(url, answer, agentLogin) };
 }
@@ -67,7 +72,9 @@ async function sendAndRead(url: string, token: string, agentLogin: string): Prom
   const request = { url, method: 'GET', accessToken: token } as const;
   const elsewhere = reading.fetchMessages(url, requestHeaders(request), agentLogin);
   if (elsewhere !== undefined) return elsewhere;
-  const answer = await AuthHttpClient._executeRequest(url, undefined, 'GET', token);
-  if (answer.status !== 200) return { status: answer.status };
-  return { status: 200, reading: await reading.readMessages(url, answer, agentLogin) };
+  return readAnswer(
+    url,
+    await AuthHttpClient._executeRequest(url, undefined, 'GET', token),
+    agentLogin,
+  );
 }

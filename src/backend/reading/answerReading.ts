@@ -42,6 +42,9 @@ interface Held<R> {
 
 const HELD_KEYS = 8;
 
+/** Only a reading that built every message is held: a partial one is never given back again. */
+const wholeMessages = (reading: MessagesReading) => reading.kind === 'read' && reading.complete;
+
 /**
  * The page's side of reading answers. It keeps the last whole reading of each URL, so that an
  * answer equal to the previous one gives back that same reading: the same records and the same
@@ -63,13 +66,7 @@ export class AnswerReading {
     const known = this.heldMessages.get(url);
     const request = { ...this.request(url, answer, known), kind: 'messages', agentLogin } as const;
     const reply = await this.transport.readMessages(request);
-    return settle(
-      this.heldMessages,
-      url,
-      known,
-      reply,
-      (reading) => reading.kind === 'read' && reading.complete,
-    );
+    return settle(this.heldMessages, url, known, reply, wholeMessages);
   }
 
   /** Whether the reader sends messages loads itself at this moment (see `fetchMessages`). */
@@ -102,13 +99,7 @@ export class AnswerReading {
         ? { status }
         : {
             status,
-            reading: settle(
-              this.heldMessages,
-              url,
-              known,
-              reply,
-              (reading) => reading.kind === 'read' && reading.complete,
-            ),
+            reading: settle(this.heldMessages, url, known, reply, wholeMessages),
           },
     );
   }

@@ -4,9 +4,17 @@ import {
   AnswerReader,
   type MessagesFetchRequest,
   type MessagesRequest,
+  type ReadReply,
   type ReadRequest,
 } from './answerReader';
-import { failureToWire, messagesToWire, threadsToWire, wireBuffers } from './readingWire';
+import {
+  failureToWire,
+  messagesToWire,
+  threadsToWire,
+  wireBuffers,
+  type MessagesWire,
+  type ThreadsWire,
+} from './readingWire';
 
 /** The two ends of a worker's channel to its page, as a worker's global scope offers them. */
 export interface ReaderScope {
@@ -35,14 +43,20 @@ export function serveAnswerReading(scope: ReaderScope): void {
       scope.postMessage({ id, broken: failureToWire(failure) }, []);
     });
   };
-  const readMessages = async (request: MessagesRequest) => {
-    const reply = await reader.readMessages(request);
+  // A repeat goes back as word alone; a reading as plain data, its columns handed over.
+  const postReply = <R>(
+    reply: ReadReply<R>,
+    toWire: (reading: R) => MessagesWire | ThreadsWire,
+  ) => {
     if (reply.same) {
       scope.postMessage(reply, []);
       return;
     }
-    const reading = messagesToWire(reply.reading);
+    const reading = toWire(reply.reading);
     scope.postMessage({ ...reply, reading }, wireBuffers(reading));
+  };
+  const readMessages = async (request: MessagesRequest) => {
+    postReply(await reader.readMessages(request), messagesToWire);
   };
   scope.addEventListener('message', (event) => {
     const request = event.data;
@@ -66,13 +80,7 @@ export function serveAnswerReading(scope: ReaderScope): void {
         await readMessages(request);
         return;
       }
-      const reply = await reader.readThreads(request);
-      if (reply.same) {
-        scope.postMessage(reply, []);
-        return;
-      }
-      const reading = threadsToWire(reply.reading);
-      scope.postMessage({ ...reply, reading }, wireBuffers(reading));
+      postReply(await reader.readThreads(request), threadsToWire);
     });
   });
   scope.postMessage(READER_READY, []);

@@ -21,10 +21,10 @@ const ICON_512: PictureFile = { fileName: 'icons/icon-512.png', size: 512 };
 const MASKABLE_512: PictureFile = { fileName: 'icons/icon-maskable-512.png', size: 512 };
 const APPLE_TOUCH: PictureFile = { fileName: 'icons/apple-touch-icon.png', size: 180 };
 const FAVICON_32: PictureFile = { fileName: 'icons/favicon-32.png', size: 32 };
-const PICTURES = [ICON_192, ICON_512, MASKABLE_512, APPLE_TOUCH, FAVICON_32];
+const FAVICON_64: PictureFile = { fileName: 'icons/favicon-64.png', size: 64 };
+const PICTURES = [ICON_192, ICON_512, MASKABLE_512, APPLE_TOUCH, FAVICON_32, FAVICON_64];
 
 export const MANIFEST_FILE = 'manifest.webmanifest';
-const FAVICON_SVG = 'icons/favicon.svg';
 
 /** The web app manifest; paths are relative to it, so the app may be served under any path. */
 export function webAppManifest(): Record<string, unknown> {
@@ -60,7 +60,6 @@ export async function webAppFiles(
       .toBuffer();
     files.set(picture.fileName, png);
   }
-  files.set(FAVICON_SVG, source);
   files.set(MANIFEST_FILE, new TextEncoder().encode(JSON.stringify(webAppManifest(), null, 2)));
   return files;
 }
@@ -74,15 +73,17 @@ export function webAppLinks(): HtmlTagDescriptor[] {
   });
   return [
     link({ rel: 'manifest', href: MANIFEST_FILE }),
-    link({ rel: 'icon', type: 'image/svg+xml', href: FAVICON_SVG }),
+    // Bitmaps only: the page's renderer draws an SVG favicon by building a whole SVG document
+    // on its main thread (about 45 ms on a slow phone, in the middle of start-up), while a
+    // small PNG decodes in a blink.
     link({ rel: 'icon', type: 'image/png', sizes: '32x32', href: FAVICON_32.fileName }),
+    link({ rel: 'icon', type: 'image/png', sizes: '64x64', href: FAVICON_64.fileName }),
     link({ rel: 'apple-touch-icon', sizes: '180x180', href: APPLE_TOUCH.fileName }),
   ];
 }
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   png: 'image/png',
-  svg: 'image/svg+xml',
   webmanifest: 'application/manifest+json; charset=utf-8',
 };
 

@@ -284,8 +284,8 @@ test('the browser finds the web app installable', async ({ backend }) => {
       'icon-192.png 192',
       'icon-512.png 512',
       'icon-maskable-512.png 512',
-      'favicon.svg 1024',
       'favicon-32.png 32',
+      'favicon-64.png 64',
       'apple-touch-icon.png 180',
     ]);
   } finally {

@@ -1,14 +1,7 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useSyncExternalStore, type ReactElement } from 'react';
+import { IconButton } from '../../ui/icons';
 import type { LoginPageState } from './loginPageState';
 import './login.css';
 
@@ -52,38 +45,36 @@ export function LoginPageView({ state }: { state: LoginPageState }): ReactElemen
               state.setLogin(event.detail.value ?? '');
             }}
           />
-          <IonInput
-            className="login-field login-password"
-            data-field="password"
-            label="Mot de passe"
-            labelPlacement="floating"
-            fill="outline"
-            type={hidden ? 'password' : 'text'}
-            autocomplete="current-password"
-            autocapitalize="off"
-            spellcheck={false}
-            value={snapshot.passwordController}
-            onIonInput={(event) => {
-              state.setPassword(event.detail.value ?? '');
-            }}
-          >
-            <IonButton
-              slot="end"
-              fill="clear"
+          <div className="login-password">
+            <IonInput
+              className="login-field login-password-field"
+              data-field="password"
+              label="Mot de passe"
+              labelPlacement="floating"
+              fill="outline"
+              type={hidden ? 'password' : 'text'}
+              autocomplete="current-password"
+              autocapitalize="off"
+              spellcheck={false}
+              value={snapshot.passwordController}
+              onIonInput={(event) => {
+                state.setPassword(event.detail.value ?? '');
+              }}
+            />
+            <IconButton
               className="login-eye"
-              aria-label={hidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+              label={hidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
               data-icon={hidden ? 'eye' : 'eye-off'}
+              icon={hidden ? eyeOutline : eyeOffOutline}
+              // The field keeps the focus (and a phone its keyboard) while the eye is pressed.
+              onMouseDown={(event) => {
+                event.preventDefault();
+              }}
               onClick={() => {
                 state.toggleObscurePassword();
               }}
-            >
-              <IonIcon
-                slot="icon-only"
-                icon={hidden ? eyeOutline : eyeOffOutline}
-                aria-hidden="true"
-              />
-            </IonButton>
-          </IonInput>
+            />
+          </div>
           <IonButton
             className="login-submit"
             expand="block"

@@ -1,6 +1,7 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonInput } from '@ionic/react';
 import { cameraOutline, send } from 'ionicons/icons';
 import type { KeyboardEvent, ReactElement } from 'react';
+import { IconButton } from '../../ui/icons';
 import type { MessengerHomePageState } from './messengerHomePageState';
 
 export const COMPOSER_HINT = 'Écrire un message...';
@@ -24,16 +25,14 @@ export function Composer({
   };
   return (
     <div className="composer">
-      <IonButton
-        fill="clear"
+      <IconButton
         className="composer-button"
-        aria-label="Ajouter une photo"
+        label="Ajouter une photo"
+        icon={cameraOutline}
         onClick={() => {
           state._showImageSourceActionSheet();
         }}
-      >
-        <IonIcon slot="icon-only" icon={cameraOutline} aria-hidden="true" />
-      </IonButton>
+      />
       <IonInput
         className="composer-field"
         data-field="composer"
@@ -48,16 +47,14 @@ export function Composer({
         }}
         onKeyDown={onKeyDown}
       />
-      <IonButton
-        fill="clear"
+      <IconButton
         className="composer-button"
-        aria-label="Envoyer"
+        label="Envoyer"
+        icon={send}
         onClick={() => {
           state._sendMessage();
         }}
-      >
-        <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
-      </IonButton>
+      />
     </div>
   );
 }

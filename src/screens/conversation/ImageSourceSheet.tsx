@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { camera, images } from 'ionicons/icons';
 import { useEffect, useRef, useState, type PointerEvent, type ReactElement } from 'react';
 import type { MessengerHomePageState } from './messengerHomePageState';
+import { Icon } from '../../ui/icons';
 
 /** How far down the sheet must be dragged to close it. */
 const DRAG_CLOSE_PX = 64;
@@ -97,7 +97,7 @@ function OpenSheet({ state }: { state: MessengerHomePageState }): ReactElement {
             state.chooseImageSource('camera');
           }}
         >
-          <IonIcon icon={camera} aria-hidden="true" />
+          <Icon icon={camera} />
           <span>Prendre une photo</span>
         </button>
         <button
@@ -107,7 +107,7 @@ function OpenSheet({ state }: { state: MessengerHomePageState }): ReactElement {
             state.chooseImageSource('gallery');
           }}
         >
-          <IonIcon icon={images} aria-hidden="true" />
+          <Icon icon={images} />
           <span>Choisir depuis la galerie</span>
         </button>
       </div>

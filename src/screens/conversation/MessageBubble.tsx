@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { documentOutline } from 'ionicons/icons';
 import { memo, useEffect, type ReactElement } from 'react';
 import { failureText, type Message } from '../../backend';
@@ -7,6 +6,7 @@ import { NetworkImage } from '../../ui/networkImage';
 import { _formatTimestamp } from './formatTimestamp';
 import { sameMessage } from './messageIdentity';
 import { useShownLoads } from './ShownLoadsContext';
+import { Icon } from '../../ui/icons';
 
 export interface MessageBubbleProps {
   readonly message: Message;
@@ -54,7 +54,7 @@ function BubbleContent({ message: m, onOpenDocument }: MessageBubbleProps): Reac
             if (url !== undefined) onOpenDocument(url);
           }}
         >
-          <IonIcon className="bubble-document-icon" icon={documentOutline} aria-hidden="true" />
+          <Icon className="bubble-document-icon" icon={documentOutline} />
           <span className="bubble-document-name">{m.fileName ?? 'Document'}</span>
         </button>
       );

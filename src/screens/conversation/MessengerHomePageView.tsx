@@ -11,6 +11,7 @@ import { arrowBack, attach, camera, logOutOutline } from 'ionicons/icons';
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { navigatorKey } from '../../navigation/navigatorKey';
 import type { StackEntry } from '../../navigation/navigationStack';
+import { IconButton } from '../../ui/icons';
 import { SnackBarHost } from '../../ui/snackBar';
 import { Composer } from './Composer';
 import { ImageSourceSheet } from './ImageSourceSheet';
@@ -40,33 +41,30 @@ export function MessengerHomePageView({ state }: { state: MessengerHomePageState
           <IonTitle className="conversation-title">
             <span className="conversation-title-text">{CONVERSATION_TITLE}</span>
           </IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Photo"
+          <div slot="end" className="conversation-actions">
+            <IconButton
+              label="Photo"
+              icon={camera}
               onClick={() => {
                 state._showImageSourceActionSheet();
               }}
-            >
-              <IonIcon slot="icon-only" icon={camera} aria-hidden="true" />
-            </IonButton>
-            <IonButton
-              aria-label="Joindre un document"
+            />
+            <IconButton
+              label="Joindre un document"
               className="conversation-attach"
+              icon={attach}
               onClick={() => {
                 void state._pickDocument();
               }}
-            >
-              <IonIcon slot="icon-only" icon={attach} aria-hidden="true" />
-            </IonButton>
-            <IonButton
-              aria-label="Se déconnecter"
+            />
+            <IconButton
+              label="Se déconnecter"
+              icon={logOutOutline}
               onClick={() => {
                 void state._logout();
               }}
-            >
-              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+            />
+          </div>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>

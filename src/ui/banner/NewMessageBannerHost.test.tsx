@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { chatbubble } from 'ionicons/icons';
+import { svgIcon } from '../icons/svgIcon';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BannerModel } from './bannerModel';
 import { NewMessageBannerHost } from './NewMessageBannerHost';
@@ -33,9 +34,10 @@ describe('new-message banner host', () => {
     const banner = screen.getByRole('status');
     expect(banner).toHaveTextContent('Alice: Bonjour');
     expect(banner).toHaveAttribute('data-phase', 'entering');
-    const icon = banner.firstElementChild as (HTMLElement & { icon?: string }) | null;
-    expect(icon?.tagName).toBe('ION-ICON');
-    expect(icon?.icon).toBe(chatbubble);
+    const icon = banner.firstElementChild;
+    expect(icon?.tagName).toBe('svg');
+    const drawing = /d='([^']+)'/.exec(svgIcon(chatbubble).markup)?.[1];
+    expect(icon?.querySelector('path')?.getAttribute('d')).toBe(drawing);
   });
 
   it('removes itself when its time is over', () => {

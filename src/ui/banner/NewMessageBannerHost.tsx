@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { chatbubble } from 'ionicons/icons';
 import {
   useRef,
@@ -9,6 +8,7 @@ import {
 } from 'react';
 import { newMessageBanner, type BannerModel, type BannerSnapshot } from './bannerModel';
 import './banner.css';
+import { Icon } from '../icons';
 
 /** How far up a finger must travel for a swipe to dismiss the banner. */
 const SWIPE_DISMISS_PX = 24;
@@ -67,7 +67,7 @@ function Banner({ banner, model }: { banner: BannerSnapshot; model: BannerModel 
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
     >
-      <IonIcon className="new-message-banner-icon" icon={chatbubble} aria-hidden="true" />
+      <Icon className="new-message-banner-icon" icon={chatbubble} />
       <span className="new-message-banner-text">{banner.text}</span>
     </div>
   );

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { requestNotificationPermission, type NotificationPermissionApi } from './pushPermission';
+import {
+  requestNotificationPermission,
+  type NotificationPermissionApi,
+  type PermissionQueryApi,
+} from './pushPermission';
 
 function api(
   answer: () => Promise<NotificationPermission>,
@@ -9,6 +13,20 @@ function api(
 }
 
 const neverAsked = () => Promise.reject(new Error('asked again'));
+
+/** A Notification API whose own property must not be read: the query answers for it. */
+function unread(answer: () => Promise<NotificationPermission>): NotificationPermissionApi {
+  return {
+    get permission(): NotificationPermission {
+      throw new Error('read the Notification API property');
+    },
+    requestPermission: answer,
+  };
+}
+
+function queries(answer: () => Promise<{ state: PermissionState }>): PermissionQueryApi {
+  return { query: answer };
+}
 
 describe('asking for notification permission in the browser', () => {
   it.each<[string, NotificationPermissionApi | undefined, string]>([
@@ -24,6 +42,35 @@ describe('asking for notification permission in the browser', () => {
     ['already granted', api(neverAsked, 'granted'), 'authorized'],
     ['already denied', api(neverAsked, 'denied'), 'denied'],
   ])('maps a request %s', async (_case, given, status) => {
-    await expect(requestNotificationPermission(given)).resolves.toBe(status);
+    await expect(requestNotificationPermission(given, undefined)).resolves.toBe(status);
+  });
+
+  it.each<[string, NotificationPermissionApi, PermissionQueryApi, string]>([
+    [
+      'reads an earlier grant from the query',
+      unread(neverAsked),
+      queries(() => Promise.resolve({ state: 'granted' })),
+      'authorized',
+    ],
+    [
+      'reads an earlier refusal from the query',
+      unread(neverAsked),
+      queries(() => Promise.resolve({ state: 'denied' })),
+      'denied',
+    ],
+    [
+      'asks when the query finds no answer yet',
+      unread(() => Promise.resolve('granted')),
+      queries(() => Promise.resolve({ state: 'prompt' })),
+      'authorized',
+    ],
+    [
+      'falls back on the Notification API when the query fails',
+      api(neverAsked, 'denied'),
+      queries(() => Promise.reject(new TypeError('notifications cannot be queried'))),
+      'denied',
+    ],
+  ])('%s', async (_case, given, permissionQueries, status) => {
+    await expect(requestNotificationPermission(given, permissionQueries)).resolves.toBe(status);
   });
 });

@@ -6,6 +6,18 @@ export interface NotificationPermissionApi {
   requestPermission(): Promise<NotificationPermission>;
 }
 
+/** The page's Permissions API, as far as reading the notification permission goes. */
+export interface PermissionQueryApi {
+  query(descriptor: { name: 'notifications' }): Promise<{ readonly state: PermissionState }>;
+}
+
+/** The page's Permissions API, or undefined where the browser has none. */
+export function pagePermissionQueries(): PermissionQueryApi | undefined {
+  const permissions = (globalThis.navigator as { permissions?: PermissionQueryApi } | undefined)
+    ?.permissions;
+  return typeof permissions?.query === 'function' ? permissions : undefined;
+}
+
 /** The page's Notification API, or undefined where the browser has none (or not here). */
 export function pageNotificationApi(): NotificationPermissionApi | undefined {
   const api = (globalThis as { Notification?: NotificationPermissionApi }).Notification;
@@ -19,16 +31,39 @@ export function pageNotificationApi(): NotificationPermissionApi | undefined {
  */
 export async function requestNotificationPermission(
   api: NotificationPermissionApi | undefined,
+  queries: PermissionQueryApi | undefined = pagePermissionQueries(),
 ): Promise<AuthorizationStatus> {
   if (api === undefined) return 'denied';
   // Once answered, asking again only hands back the same answer, a round trip to the browser
   // that start-up would wait for.
-  if (api.permission !== 'default') return statusOf(api.permission);
+  const answered = await currentPermission(api, queries);
+  if (answered !== 'default') return statusOf(answered);
   try {
     return statusOf(await api.requestPermission());
   } catch {
     return 'notDetermined';
   }
+}
+
+/**
+ * The answer given so far. Read through the Permissions API where there is one: the
+ * Notification API's own property makes the page wait for the browser's answer (a synchronous
+ * call in Chromium, several milliseconds of a slow phone's main thread, at start-up and at each
+ * conversation opened), while a query leaves the page free meanwhile.
+ */
+async function currentPermission(
+  api: NotificationPermissionApi,
+  queries: PermissionQueryApi | undefined,
+): Promise<NotificationPermission> {
+  if (queries !== undefined) {
+    try {
+      const { state } = await queries.query({ name: 'notifications' });
+      return state === 'prompt' ? 'default' : state;
+    } catch {
+      // A browser that cannot query this permission still has the Notification API's answer.
+    }
+  }
+  return api.permission;
 }
 
 export function statusOf(permission: NotificationPermission): AuthorizationStatus {

@@ -1,4 +1,4 @@
-import { Suspense, type ReactElement } from 'react';
+import { memo, Suspense, type ReactElement } from 'react';
 import { LoginPageState } from '../screens/login/loginPageState';
 import { LoginPageView } from '../screens/login/LoginPageView';
 import { MessengerHomePageState } from '../screens/conversation/messengerHomePageState';
@@ -8,9 +8,15 @@ import type { ScreenState } from '../navigation/navigationStack';
 
 /**
  * Draws the view that belongs to a screen state. The state runs from the moment its screen is
- * pushed; only the drawing waits, the first time, for a view that is still loading.
+ * pushed; only the drawing waits, the first time, for a view that is still loading. A view
+ * redraws when its own state says so: a screen covered or uncovered by another only changes
+ * its slot, so opening a conversation does not redraw the list beneath it.
  */
-export function ScreenView({ state }: { state: ScreenState }): ReactElement | null {
+export const ScreenView = memo(function ScreenView({
+  state,
+}: {
+  state: ScreenState;
+}): ReactElement | null {
   if (state instanceof LoginPageState) return <LoginPageView state={state} />;
   if (state instanceof ThreadListPageState)
     return (
@@ -25,4 +31,4 @@ export function ScreenView({ state }: { state: ScreenState }): ReactElement | nu
       </Suspense>
     );
   return null;
-}
+});

@@ -1,4 +1,5 @@
-import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonSpinner } from '../../ui/ionic/laterComponents';
 import { useSyncExternalStore, type ReactElement } from 'react';
 import type { ThreadListPageState, ThreadListSnapshot } from './threadListPageState';
 import { ThreadListView } from './ThreadListView';

@@ -1,4 +1,4 @@
-import { IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../ui/ionic/laterComponents';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useRef, type ReactElement } from 'react';
 import { measureWithoutLayout } from '../../ui/virtualList/measureWithoutLayout';

@@ -10,11 +10,8 @@ export const BUBBLE = '.bubble';
 export const SIGN_IN_BUTTON = 'Se connecter';
 /** The accessible name of the title bar's way back from a conversation. */
 export const BACK_BUTTON = 'Retour';
-/**
- * The same button's element, for drivers that cannot ask for accessible names: Ionic moves an
- * `ion-button`'s label onto the native button inside it, so the label is no handle on the host.
- */
-export const BACK_BUTTON_ELEMENT = 'ion-buttons[slot="start"] ion-button';
+/** The same button's element, for drivers that cannot ask for accessible names. */
+export const BACK_BUTTON_ELEMENT = `button[aria-label="${BACK_BUTTON}"]`;
 
 /**
  * The text input of the login screen's field `name` ("login" or "password"). With a touch

@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, attach, camera, logOutOutline } from 'ionicons/icons';
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { navigatorKey } from '../../navigation/navigatorKey';
@@ -27,16 +19,15 @@ export function MessengerHomePageView({ state }: { state: MessengerHomePageState
       <IonHeader>
         <IonToolbar>
           {canGoBack && (
-            <IonButtons slot="start">
-              <IonButton
-                aria-label="Retour"
+            <div slot="start" className="conversation-actions">
+              <IconButton
+                label="Retour"
+                icon={arrowBack}
                 onClick={() => {
                   state.goBack();
                 }}
-              >
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
+              />
+            </div>
           )}
           <IonTitle className="conversation-title">
             <span className="conversation-title-text">{CONVERSATION_TITLE}</span>

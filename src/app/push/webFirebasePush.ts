@@ -5,6 +5,7 @@ import type { PushMessaging } from '../../platform/pushMessaging';
 import { WebFirebasePushMessaging } from '../../platform/web/push/firebasePushMessaging';
 import { takeLaunchingMessage } from '../../platform/web/push/pushLaunchLink';
 import {
+  answeredPermission,
   pageNotificationApi,
   requestNotificationPermission,
   statusOf,
@@ -27,7 +28,10 @@ export function createWebFirebasePush(configText: string, vapidKey: string): Pus
     registerServiceWorker: () => registerServiceWorker(firebaseServiceWorkerUrl),
     vapidKey: vapidKey.trim(),
     requestPermission: () => requestNotificationPermission(pageNotificationApi()),
-    currentPermission: () => statusOf(pageNotificationApi()?.permission ?? 'denied'),
+    currentPermission: async () => {
+      const api = pageNotificationApi();
+      return api === undefined ? 'denied' : statusOf(await answeredPermission(api));
+    },
     listenForTaps: listenForPageTaps,
     takeLaunchingMessage: () => takeLaunchingMessage(window),
   });

@@ -17,7 +17,7 @@ function setUp(permission: AuthorizationStatus = 'authorized') {
     },
     vapidKey: 'vapid-key',
     requestPermission: () => Promise.resolve('authorized'),
-    currentPermission: () => permission,
+    currentPermission: () => Promise.resolve(permission),
     listenForTaps: (onTap) => {
       tap = onTap;
       return () => undefined;

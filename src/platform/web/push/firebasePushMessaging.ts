@@ -17,7 +17,7 @@ export interface WebFirebaseEnvironment {
   readonly vapidKey: string;
   requestPermission(): Promise<AuthorizationStatus>;
   /** The page's notification permission as it stands, without asking. */
-  currentPermission(): AuthorizationStatus;
+  currentPermission(): Promise<AuthorizationStatus>;
   listenForTaps(onTap: (message: PushMessage) => void): Unsubscribe;
   takeLaunchingMessage(): PushMessage | undefined;
 }
@@ -55,7 +55,7 @@ export class WebFirebasePushMessaging implements PushMessaging {
    * answer yet there is no token to have, so the request fails at once.
    */
   async getToken(): Promise<string | undefined> {
-    if (this.environment.currentPermission() === 'notDetermined') {
+    if ((await this.environment.currentPermission()) === 'notDetermined') {
       throw new Error('No push token while notification permission is not answered');
     }
     const serviceWorkerRegistration = await this.ready();

@@ -36,7 +36,7 @@ export async function requestNotificationPermission(
   if (api === undefined) return 'denied';
   // Once answered, asking again only hands back the same answer, a round trip to the browser
   // that start-up would wait for.
-  const answered = await currentPermission(api, queries);
+  const answered = await answeredPermission(api, queries);
   if (answered !== 'default') return statusOf(answered);
   try {
     return statusOf(await api.requestPermission());
@@ -51,9 +51,9 @@ export async function requestNotificationPermission(
  * call in Chromium, several milliseconds of a slow phone's main thread, at start-up and at each
  * conversation opened), while a query leaves the page free meanwhile.
  */
-async function currentPermission(
+export async function answeredPermission(
   api: NotificationPermissionApi,
-  queries: PermissionQueryApi | undefined,
+  queries: PermissionQueryApi | undefined = pagePermissionQueries(),
 ): Promise<NotificationPermission> {
   if (queries !== undefined) {
     try {

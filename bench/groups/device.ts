@@ -197,7 +197,6 @@ interface ReloadRun {
 interface ReloadRuns {
   /** The run whose longest task most exceeds its longest line: the figure. */
   readonly worst: ReloadRun;
-  readonly runs: readonly ReloadRun[];
   readonly summary: string;
 }
 
@@ -213,7 +212,6 @@ function reloadRuns(runs: readonly ReloadRun[]): ReloadRuns {
     .join(', ');
   return {
     worst,
-    runs,
     summary: `the run whose longest task most exceeds its own longest line; each run's longest task / longest line: ${each}; longest tasks ${spread(
       runs.map((run) => run.longestTaskMs),
       'ms',

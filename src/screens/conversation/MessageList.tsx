@@ -12,7 +12,7 @@ import {
   type RefObject,
 } from 'react';
 import type { Message } from '../../backend';
-import { animateToBottom, type ScrollAnimation } from './animateToBottom';
+import { animateToBottom, isAtBottom, type ScrollAnimation } from './animateToBottom';
 import { MessageBubble } from './MessageBubble';
 import { messageKeys } from './messageIdentity';
 import type { MessengerHomePageState } from './messengerHomePageState';
@@ -71,6 +71,7 @@ export function MessageList({
       },
       isAtRestAtNewest: () => reader.atRest && reader.nearNewest,
       isAnimatingToNewest: () => animation?.running ?? false,
+      isAtBottom: () => isAtBottom(element),
     });
     const onScroll = () => {
       atBottom.current = reader.nearNewest;

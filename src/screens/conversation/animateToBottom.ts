@@ -1,10 +1,15 @@
 import { curveProgress } from './cubicBezier';
 import type { TimingCurve } from './scrollController';
 
-export function distanceFromBottom(
-  element: Pick<HTMLElement, 'scrollHeight' | 'clientHeight' | 'scrollTop'>,
-): number {
+type ScrollBox = Pick<HTMLElement, 'scrollHeight' | 'clientHeight' | 'scrollTop'>;
+
+export function distanceFromBottom(element: ScrollBox): number {
   return element.scrollHeight - element.clientHeight - element.scrollTop;
+}
+
+/** At the bottom to within the rounding of a fractional scroll position. */
+export function isAtBottom(element: ScrollBox): boolean {
+  return distanceFromBottom(element) <= 1;
 }
 
 /** A running scroll to the bottom: stopped by `stop`, by the reader's input, or by arriving. */
@@ -36,7 +41,7 @@ export function animateToBottom(
   onArrived: () => void,
 ): ScrollAnimation {
   const startDistance = distanceFromBottom(element);
-  if (startDistance <= 1) {
+  if (isAtBottom(element)) {
     onArrived();
     return { stop: () => {}, running: false };
   }
@@ -51,7 +56,7 @@ export function animateToBottom(
   const step = (now: number) => {
     startedAt ??= now;
     const t = durationMs <= 0 ? 1 : Math.min(1, (now - startedAt) / durationMs);
-    if (settling > 0 && (distanceFromBottom(element) <= 1 || settling > SETTLE_FRAMES)) {
+    if (settling > 0 && (isAtBottom(element) || settling > SETTLE_FRAMES)) {
       stop();
       onArrived();
       return;

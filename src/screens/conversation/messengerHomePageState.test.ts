@@ -113,6 +113,8 @@ class FakeScroller implements MessageListScroller {
   /** Where the reader is: resting at the newest message unless a test scrolls away. */
   atRestAtNewest = true;
   animating = false;
+  /** At the very bottom, where an animation would not move the list. */
+  atBottom = false;
   animateToNewest(durationMs: number, curve: TimingCurve): void {
     this.calls.push({ durationMs, curve });
   }
@@ -121,6 +123,9 @@ class FakeScroller implements MessageListScroller {
   }
   isAnimatingToNewest(): boolean {
     return this.animating;
+  }
+  isAtBottom(): boolean {
+    return this.atBottom;
   }
 }
 
@@ -373,6 +378,31 @@ describe('the reading position', () => {
     expect(scroller.calls).toHaveLength(1);
     state.end();
   });
+
+  it.each([
+    ['at its very bottom', 0, true],
+    ['a few pixels above it', 1, false],
+  ])(
+    'after a reload that changes nothing, with the list resting %s, scrolls %i time(s)',
+    async (_place, calls, atBottom) => {
+      const { state, scroller } = startScreen();
+      const same = body(messageJson('A', 1));
+      await answerLoad(0, 200, same);
+      await settle();
+      scroller.calls.length = 0;
+      scroller.atBottom = atBottom;
+      await vi.advanceTimersByTimeAsync(3000);
+      await answerLoad(1, 200, same);
+      await settle();
+      expect(scroller.calls).toHaveLength(calls);
+      // A reload that brings a message scrolls to it however the list stands.
+      await vi.advanceTimersByTimeAsync(3000);
+      await answerLoad(2, 200, body(messageJson('A', 1), messageJson('B', 2)));
+      await settle();
+      expect(scroller.calls).toHaveLength(calls + 1);
+      state.end();
+    },
+  );
 
   it('decides when the answer is shown, not when the load started', async () => {
     const { state, scroller } = startScreen();

@@ -131,14 +131,18 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
       // Decided as the list is shown: the reader may have scrolled while the load was out.
       const follow = cause === 'send' || this.followsNewest(load.messages);
       // Shown in one step; a load whose building failed part-way still shows what it got to.
-      this.showMessages(load.messages);
+      const changed = this.showMessages(load.messages);
       if (!load.complete) {
         this.reportFetchFailure(load.failure);
         return;
       }
       if (this.ended) return;
       this.shownLoads.shown();
-      if (follow) this._scrollToBottom();
+      // A reload that changed nothing, with the list already at its bottom, has nowhere to
+      // bring it: asking for the next frame would only draw one more, every 3 s, for nothing.
+      if (follow && (changed || !(this.scrollController?.isAtBottom() ?? false))) {
+        this._scrollToBottom();
+      }
     } catch (error) {
       this.reportFetchFailure(error);
     }
@@ -330,10 +334,13 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
     }
   }
 
-  private showMessages(fresh: readonly Message[]): void {
-    if (this.ended) return;
+  /** Whether the list shown changed. */
+  private showMessages(fresh: readonly Message[]): boolean {
+    if (this.ended) return false;
     const current = this.getSnapshot();
     const messages = keepUnchangedMessages(current.messages, fresh);
-    if (messages !== current.messages) this.update({ ...current, messages });
+    if (messages === current.messages) return false;
+    this.update({ ...current, messages });
+    return true;
   }
 }

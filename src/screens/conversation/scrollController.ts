@@ -22,4 +22,6 @@ export interface MessageListScroller {
   isAtRestAtNewest(): boolean;
   /** An animation to the newest message is running. */
   isAnimatingToNewest(): boolean;
+  /** The list stands at its very bottom: an animation to the newest would have nowhere to go. */
+  isAtBottom(): boolean;
 }

@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicyPlugin } from './build/csp.ts';
 import { ionicComponentsTreeshake } from './build/ionicSideEffects.ts';
+import { startupPreloadPlugin } from './build/startupPreload.ts';
 import { webAppManifestPlugin } from './build/webAppManifest.ts';
 
 // Build-time settings reach the bundle as constants so that a native build carries its backend
@@ -12,8 +13,23 @@ const buildSettings = {
   __FIREBASE_VAPID_KEY__: JSON.stringify(process.env.FIREBASE_VAPID_KEY ?? ''),
 };
 
+// What the web start-up imports once the entry has run: the browser's device services and the
+// push client that `createPushMessaging` picks on the web (Firebase when the build has its web
+// config, the backend's local push channel otherwise).
+const webStartupModules = [
+  'src/platform/web/createWebPlatform.ts',
+  (process.env.FIREBASE_WEB_CONFIG ?? '').trim() === ''
+    ? 'src/app/push/localPush.ts'
+    : 'src/app/push/webFirebasePush.ts',
+];
+
 export default defineConfig({
-  plugins: [react(), webAppManifestPlugin(), contentSecurityPolicyPlugin()],
+  plugins: [
+    react(),
+    webAppManifestPlugin(),
+    contentSecurityPolicyPlugin(),
+    startupPreloadPlugin(webStartupModules),
+  ],
   define: buildSettings,
   resolve: {
     // Ionic's React wrappers ship a server build that never attaches event listeners; the

@@ -4,6 +4,8 @@ declare global {
   interface Window {
     /** Answers the notification prompt that the stub below holds open. */
     answerNotificationPrompt?: (answer: NotificationPermission) => void;
+    /** When the start-up wrote its last line before the first screen. */
+    startupEndedAt?: number;
   }
 }
 
@@ -36,4 +38,38 @@ test('a notification prompt left unanswered does not keep the app on its splash'
   );
   await page.waitForTimeout(500);
   expect(permissionLines()).toHaveLength(1);
+});
+
+test('the page announces every script its start-up loads, so none waits for the entry to run', async ({
+  page,
+  backend,
+}) => {
+  // The moment the start-up hands over to the first screen: the views loaded after it are not
+  // the start-up's.
+  await page.addInitScript(() => {
+    const write = console.log.bind(console);
+    console.log = (...parts: unknown[]) => {
+      if (String(parts[0]).startsWith('FCM Debug: App started.'))
+        window.startupEndedAt ??= performance.now();
+      write(...parts);
+    };
+  });
+  await page.goto(backend.origin);
+  await expect(topScreen(page).getByText('Connexion')).toBeVisible({ timeout: 15_000 });
+  const html = await (await page.request.get(backend.origin)).text();
+  const announced = new Set(
+    [...html.matchAll(/<(?:script[^>]* src|link rel="modulepreload"[^>]* href)="([^"]+)"/g)].map(
+      (match) => new URL(match[1] ?? '', backend.origin).pathname,
+    ),
+  );
+  const loaded = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime < (window.startupEndedAt ?? Infinity))
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.endsWith('.js')),
+  );
+  // The entry, and the device services and the push client in chunks of their own.
+  expect(loaded.length).toBeGreaterThan(3);
+  expect(loaded.filter((path) => !announced.has(path))).toEqual([]);
 });

@@ -85,6 +85,14 @@ export class Database {
     });
   }
 
+  /**
+   * Starts opening the database now, so that the first request finds it open; a failure is
+   * left for that request to report (and to try again).
+   */
+  prepare(): void {
+    this.open().catch(() => undefined);
+  }
+
   private open(): Promise<IDBDatabase> {
     this.opening ??= this.connect().catch((error: unknown) => {
       // Let the next call try again rather than failing for the rest of the session.

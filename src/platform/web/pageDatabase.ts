@@ -7,7 +7,12 @@ let opened: Database | undefined;
  * database once (the push token and the session are both read before the first screen).
  */
 export function pageDatabase(): Database {
-  opened ??= new Database(availableIndexedDb());
+  if (opened === undefined) {
+    opened = new Database(availableIndexedDb());
+    // Its first use is the push token's read, after the permission answer: opening it meanwhile
+    // takes the browser's round trip to its storage out of the start-up's way.
+    opened.prepare();
+  }
   return opened;
 }
 

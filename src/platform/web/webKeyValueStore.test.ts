@@ -48,7 +48,11 @@ describe('WebKeyValueStore', () => {
 
   it('rejects while the database cannot be opened and works once it can', async () => {
     const factory = new RefusingFactory(new IDBFactory());
-    const store = new WebKeyValueStore(new Database(factory as unknown as IDBFactory));
+    const database = new Database(factory as unknown as IDBFactory);
+    // Opened ahead of its first use: the refusal is for that use to report, not left unhandled.
+    database.prepare();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const store = new WebKeyValueStore(database);
     await expect(store.set('login', 'agent.smith')).rejects.toThrow('storage refused');
     await expect(store.get('login')).rejects.toThrow('storage refused');
 

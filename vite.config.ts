@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicyPlugin } from './build/csp.ts';
@@ -21,7 +22,7 @@ const webStartupModules = [
   (process.env.FIREBASE_WEB_CONFIG ?? '').trim() === ''
     ? 'src/app/push/localPush.ts'
     : 'src/app/push/webFirebasePush.ts',
-];
+].map((path) => fileURLToPath(new URL(path, import.meta.url)));
 
 export default defineConfig({
   plugins: [

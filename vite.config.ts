@@ -8,9 +8,10 @@ import { webAppManifestPlugin } from './build/webAppManifest.ts';
 
 // Build-time settings reach the bundle as constants so that a native build carries its backend
 // origin with it; the web build falls back to the page's own origin when none is given.
+const firebaseWebConfig = process.env.FIREBASE_WEB_CONFIG ?? '';
 const buildSettings = {
   __BACKEND_ORIGIN__: JSON.stringify(process.env.BACKEND_ORIGIN ?? ''),
-  __FIREBASE_WEB_CONFIG__: JSON.stringify(process.env.FIREBASE_WEB_CONFIG ?? ''),
+  __FIREBASE_WEB_CONFIG__: JSON.stringify(firebaseWebConfig),
   __FIREBASE_VAPID_KEY__: JSON.stringify(process.env.FIREBASE_VAPID_KEY ?? ''),
 };
 
@@ -19,9 +20,7 @@ const buildSettings = {
 // config, the backend's local push channel otherwise).
 const webStartupModules = [
   'src/platform/web/createWebPlatform.ts',
-  (process.env.FIREBASE_WEB_CONFIG ?? '').trim() === ''
-    ? 'src/app/push/localPush.ts'
-    : 'src/app/push/webFirebasePush.ts',
+  firebaseWebConfig.trim() === '' ? 'src/app/push/localPush.ts' : 'src/app/push/webFirebasePush.ts',
 ].map((path) => fileURLToPath(new URL(path, import.meta.url)));
 
 export default defineConfig({

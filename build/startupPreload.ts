@@ -9,27 +9,27 @@ type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
  */
 export function startupChunks(bundle: Bundle, modules: readonly string[]): string[] {
   const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
-  const loaded = new Set<string>();
-  const visitEntry = (fileName: string): void => {
-    if (loaded.has(fileName)) return;
-    loaded.add(fileName);
-    const chunk = chunks.find((candidate) => candidate.fileName === fileName);
-    for (const imported of chunk?.imports ?? []) visitEntry(imported);
+  const byFileName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  // The chunks that `roots` load, themselves included, leaving out those in `known`.
+  const reachable = (roots: readonly string[], known: ReadonlySet<string>): Set<string> => {
+    const found = new Set<string>();
+    const visit = (fileName: string): void => {
+      if (known.has(fileName) || found.has(fileName)) return;
+      found.add(fileName);
+      for (const imported of byFileName.get(fileName)?.imports ?? []) visit(imported);
+    };
+    roots.forEach(visit);
+    return found;
   };
-  for (const chunk of chunks) if (chunk.isEntry) visitEntry(chunk.fileName);
-
-  const wanted: string[] = [];
-  const visit = (fileName: string): void => {
-    if (loaded.has(fileName) || wanted.includes(fileName)) return;
-    wanted.push(fileName);
-    const chunk = chunks.find((candidate) => candidate.fileName === fileName);
-    for (const imported of chunk?.imports ?? []) visit(imported);
-  };
-  for (const module of modules) {
+  const loaded = reachable(
+    chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName),
+    new Set(),
+  );
+  const holders = modules.flatMap((module) => {
     const holder = chunks.find((chunk) => chunk.moduleIds.includes(module));
-    if (holder !== undefined) visit(holder.fileName);
-  }
-  return wanted;
+    return holder === undefined ? [] : [holder.fileName];
+  });
+  return [...reachable(holders, loaded)];
 }
 
 /**

@@ -7,9 +7,11 @@ export function distanceFromBottom(element: ScrollBox): number {
   return element.scrollHeight - element.clientHeight - element.scrollTop;
 }
 
-/** At the bottom to within the rounding of a fractional scroll position. */
+/** How far from the bottom still counts as at it: the rounding of a fractional scroll position. */
+const AT_BOTTOM_PX = 1;
+
 export function isAtBottom(element: ScrollBox): boolean {
-  return distanceFromBottom(element) <= 1;
+  return distanceFromBottom(element) <= AT_BOTTOM_PX;
 }
 
 /** A running scroll to the bottom: stopped by `stop`, by the reader's input, or by arriving. */
@@ -41,7 +43,7 @@ export function animateToBottom(
   onArrived: () => void,
 ): ScrollAnimation {
   const startDistance = distanceFromBottom(element);
-  if (isAtBottom(element)) {
+  if (startDistance <= AT_BOTTOM_PX) {
     onArrived();
     return { stop: () => {}, running: false };
   }

@@ -1,14 +1,15 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { compileHintsPlugin } from '../../build/compileHints.ts';
 import { ionicComponentsTreeshake } from '../../build/ionicSideEffects.ts';
 
 // Same toolchain and output settings as the app's build, Ionic's unused components dropped
-// alike, so the two bundles compare.
+// and the files marked for eager compilation alike, so the two bundles compare.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [react()],
+  plugins: [react(), compileHintsPlugin()],
   resolve: { conditions: ['browser', 'module', 'import', 'default'] },
   build: {
     target: 'es2022',

@@ -1,7 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { compileHintsPlugin } from './build/compileHints.ts';
 import { contentSecurityPolicyPlugin } from './build/csp.ts';
 import { ionicComponentsTreeshake } from './build/ionicSideEffects.ts';
 import { startupPreloadPlugin } from './build/startupPreload.ts';
@@ -16,20 +15,13 @@ const buildSettings = {
   __FIREBASE_VAPID_KEY__: JSON.stringify(process.env.FIREBASE_VAPID_KEY ?? ''),
 };
 
-const fromRoot = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
-
 // What the web start-up imports once the entry has run: the browser's device services and the
 // push client that `createPushMessaging` picks on the web (Firebase when the build has its web
 // config, the backend's local push channel otherwise).
 const webStartupModules = [
   'src/platform/web/createWebPlatform.ts',
   firebaseWebConfig.trim() === '' ? 'src/app/push/localPush.ts' : 'src/app/push/webFirebasePush.ts',
-].map(fromRoot);
-// What a native shell's start-up imports in their place.
-const nativeStartupModules = [
-  'src/platform/native/createNativePlatform.ts',
-  'src/app/push/nativePush.ts',
-].map(fromRoot);
+].map((path) => fileURLToPath(new URL(path, import.meta.url)));
 
 export default defineConfig({
   plugins: [
@@ -37,7 +29,6 @@ export default defineConfig({
     webAppManifestPlugin(),
     contentSecurityPolicyPlugin(),
     startupPreloadPlugin(webStartupModules),
-    compileHintsPlugin([...webStartupModules, ...nativeStartupModules]),
   ],
   define: buildSettings,
   resolve: {

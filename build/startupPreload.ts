@@ -1,37 +1,6 @@
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
 
-export type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
-type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
-
-/** The chunks that `roots` load, themselves included, leaving out those in `known`. */
-function reachable(
-  bundle: Bundle,
-  roots: readonly string[],
-  known: ReadonlySet<string> = new Set(),
-): Set<string> {
-  const byFileName = new Map(chunksOf(bundle).map((chunk) => [chunk.fileName, chunk]));
-  const found = new Set<string>();
-  const visit = (fileName: string): void => {
-    if (known.has(fileName) || found.has(fileName)) return;
-    found.add(fileName);
-    for (const imported of byFileName.get(fileName)?.imports ?? []) visit(imported);
-  };
-  roots.forEach(visit);
-  return found;
-}
-
-function chunksOf(bundle: Bundle): Chunk[] {
-  return Object.values(bundle).filter((output): output is Chunk => output.type === 'chunk');
-}
-
-/** The chunks the page loads with its entry: the entry's own and those it imports statically. */
-export function entryChunks(bundle: Bundle): Set<string> {
-  const entries = chunksOf(bundle).filter((chunk) => chunk.isEntry);
-  return reachable(
-    bundle,
-    entries.map((chunk) => chunk.fileName),
-  );
-}
+type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 
 /**
  * The chunks that hold `modules` (absolute paths) and the chunks they import in turn, leaving
@@ -39,12 +8,28 @@ export function entryChunks(bundle: Bundle): Set<string> {
  * (a page built from other sources, a test harness) brings none.
  */
 export function startupChunks(bundle: Bundle, modules: readonly string[]): string[] {
-  const chunks = chunksOf(bundle);
+  const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+  const byFileName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  // The chunks that `roots` load, themselves included, leaving out those in `known`.
+  const reachable = (roots: readonly string[], known: ReadonlySet<string>): Set<string> => {
+    const found = new Set<string>();
+    const visit = (fileName: string): void => {
+      if (known.has(fileName) || found.has(fileName)) return;
+      found.add(fileName);
+      for (const imported of byFileName.get(fileName)?.imports ?? []) visit(imported);
+    };
+    roots.forEach(visit);
+    return found;
+  };
+  const loaded = reachable(
+    chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName),
+    new Set(),
+  );
   const holders = modules.flatMap((module) => {
     const holder = chunks.find((chunk) => chunk.moduleIds.includes(module));
     return holder === undefined ? [] : [holder.fileName];
   });
-  return [...reachable(bundle, holders, entryChunks(bundle))];
+  return [...reachable(holders, loaded)];
 }
 
 /**

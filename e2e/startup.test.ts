@@ -1,4 +1,3 @@
-import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import { expect, test, topScreen } from './fixtures.ts';
 
 declare global {
@@ -41,7 +40,7 @@ test('a notification prompt left unanswered does not keep the app on its splash'
   expect(permissionLines()).toHaveLength(1);
 });
 
-test('the page announces every script its start-up loads and marks each for compilation as it loads', async ({
+test('the page announces every script its start-up loads, so none waits for the entry to run', async ({
   page,
   backend,
 }) => {
@@ -73,27 +72,4 @@ test('the page announces every script its start-up loads and marks each for comp
   // The entry, and the device services and the push client in chunks of their own.
   expect(loaded.length).toBeGreaterThan(3);
   expect(loaded.filter((path) => !announced.has(path))).toEqual([]);
-
-  // Marked at its very top, so V8 compiles its functions as it arrives, not on their first call;
-  // the source map still points each place at its own source.
-  const startLine = 'FCM Debug: App started.';
-  let mapped = 0;
-  for (const path of loaded) {
-    const code = await (await page.request.get(backend.origin + path)).text();
-    expect(code.slice(0, code.indexOf('\n')), path).toBe('//# allFunctionsCalledOnLoad');
-    const at = code.indexOf(startLine);
-    if (at < 0) continue;
-    const map = new TraceMap(await (await page.request.get(`${backend.origin}${path}.map`)).text());
-    const before = code.slice(0, at);
-    const place = originalPositionFor(map, {
-      line: before.split('\n').length,
-      column: at - before.lastIndexOf('\n') - 1,
-    });
-    const source = map.sourcesContent?.[map.sources.indexOf(place.source)] ?? '';
-    expect(source.split('\n')[(place.line ?? 0) - 1]?.slice(place.column ?? 0)).toContain(
-      startLine,
-    );
-    mapped++;
-  }
-  expect(mapped).toBe(1);
 });

@@ -1,15 +1,14 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { compileHintsPlugin } from '../../build/compileHints.ts';
 import { ionicComponentsTreeshake } from '../../build/ionicSideEffects.ts';
 
 // Same toolchain and output settings as the app's build, Ionic's unused components dropped
-// and the files marked for eager compilation alike, so the two bundles compare.
+// alike, so the two bundles compare.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [react(), compileHintsPlugin()],
+  plugins: [react()],
   resolve: { conditions: ['browser', 'module', 'import', 'default'] },
   build: {
     target: 'es2022',

@@ -6,7 +6,9 @@ import { SIGN_IN_BUTTON, TOP_SCREEN } from '../../testkit/selectors.ts';
 /**
  * Init script: records in `__benchFirstScreenAt` the first animation frame at which a visible,
  * upgraded Ionic button "Se connecter" is on screen (both the app's login screen and the minimal
- * page have one).
+ * page have one). Frames are asked for only once an upgraded button is in the page: a frame
+ * asked for from the start makes the page draw one every vsync behind its still splash (10 to 12
+ * during the app's start-up steps, about 20 ms of its main thread at 4×), which no device does.
  */
 export const firstScreenProbe = `(() => {
   const ready = () => {
@@ -20,7 +22,12 @@ export const firstScreenProbe = `(() => {
     if (ready()) window.__benchFirstScreenAt = performance.now();
     else requestAnimationFrame(check);
   };
-  requestAnimationFrame(check);
+  const watch = new MutationObserver(() => {
+    if (document.querySelector('ion-button.hydrated') === null) return;
+    watch.disconnect();
+    requestAnimationFrame(check);
+  });
+  watch.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
 })()`;
 
 /** Init script: the moment of the last pointer-down, in the page's clock. */

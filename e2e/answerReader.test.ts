@@ -16,7 +16,8 @@ test('reads the answers in a worker of its own, the page writing their log lines
   await openConversation(page, backend, 'Élodie Lefèvre');
   await expect(bubbles(page).filter({ hasText: 'je regarde cela tout de suite' })).toBeVisible();
   expect(workers.filter((url) => READER_SCRIPT.test(new URL(url).pathname))).toHaveLength(1);
-  expect(messageLines(appLog).length).toBeGreaterThan(0);
+  // Written once the frame that shows the messages is drawn.
+  await expect.poll(() => messageLines(appLog).length).toBeGreaterThan(0);
 });
 
 test('reads them in the page when the worker cannot start', async ({ page, backend, appLog }) => {

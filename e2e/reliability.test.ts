@@ -363,6 +363,40 @@ test.describe('message reloads the app must survive', () => {
       });
     });
   }
+
+  test('a reload that fails part-way: its messages drawn, their lines before its failure', async ({
+    page,
+    backend,
+    appLog,
+  }) => {
+    const conversation = await threadIdOf(backend, 'Søren Ødegård');
+    await page.goto(backend.origin);
+    await signIn(page, 'demo', backend.demoPassword);
+    await topScreen(page)
+      .getByRole('button', { name: /Søren Ødegård/ })
+      .click();
+    const bubbles = topScreen(page).locator('.bubble');
+    await expect(bubbles).toHaveCount(2);
+    // The picture's name cannot be read: the oldest message is built, the newer one fails.
+    const body = JSON.stringify([
+      { message: 'Premier du lot', date_add: '2024-05-01T10:00:00Z' },
+      {
+        message: 'Illisible',
+        date_add: '2024-05-02T10:00:00Z',
+        type: 'image',
+        file_url: '/f/é.jpg',
+      },
+    ]);
+    const path = `/api-messenger/conversations/${conversation}/messages`;
+    await backend.operator.fault({ path, method: 'GET', status: 200, body, times: 1 });
+    await expect(bubbles.filter({ hasText: 'Premier du lot' })).toHaveCount(1);
+    const failure = (line: string) =>
+      line.startsWith('Exception lors de la récupération des messages: ');
+    await expect.poll(() => appLog.some(failure)).toBe(true);
+    const built = appLog.findIndex((line) => line.endsWith(', text: Premier du lot'));
+    expect(built).toBeGreaterThanOrEqual(0);
+    expect(appLog.findIndex(failure)).toBeGreaterThan(built);
+  });
 });
 
 test('a send answered 200 with an empty body: logged, no echo, the text stays', async ({

@@ -1,4 +1,4 @@
-import { log } from '../../platform/log';
+import { log, logAfterNextFrame } from '../../platform/log';
 import { AuthHttpClient } from '../auth/authHttpClient';
 import type { Message } from '../records/message';
 import type { HttpAnswer } from '../http/httpAnswer';
@@ -24,7 +24,8 @@ export type MessagesLoad =
  * undefined; transport failures, an ended session and answers that can't be read reach the
  * caller. Where a reader runs off the page, it sends the GET itself with the headers made here
  * from the session, and keeps the answer's bytes: the page only learns the status, or gets the
- * reading. The log line of each message built is written here, in order, once the reading is back.
+ * reading. The log line of each message built is written from here, in order, once the reading
+ * is back: just after the frame that shows the messages (see `logAfterNextFrame`).
  */
 export async function loadMessages(
   conversationId: bigint,
@@ -40,7 +41,8 @@ export async function loadMessages(
   }
   const { reading } = loaded;
   if (reading.kind === 'unreadable') throw reading.failure;
-  for (const line of reading.lines) log(line);
+  // The messages are drawn before their lines are written, which keep their place in the log.
+  logAfterNextFrame(reading.lines);
   return reading.complete
     ? { complete: true, messages: reading.messages }
     : { complete: false, messages: reading.messages, failure: reading.failure };

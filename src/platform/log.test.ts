@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log, logAfterNextFrame, logHeldLinesNow, setLogSink } from './log';
+import { log, logAfterNextFrame, logHeldLinesSoon, setLogSink } from './log';
 
 /** A page whose frames, visibility and unloading the test decides. */
 class FakePage {
@@ -71,6 +71,7 @@ beforeEach(() => {
 
 afterEach(() => {
   restoreLog();
+  vi.restoreAllMocks();
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
@@ -128,9 +129,34 @@ describe('logAfterNextFrame', () => {
     expect(lines).toEqual(['a']);
   });
 
-  it('writes them at once when asked, and then asks for no frame', () => {
+  it('writes a slice of them per task, the rest at once when a line is logged', () => {
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    restoreLog();
+    restoreLog = setLogSink((line) => {
+      lines.push(line);
+      clock += 1;
+    });
+    const many = Array.from({ length: 30 }, (_, index) => `line ${String(index)}`);
+    logAfterNextFrame(many);
+    vi.runOnlyPendingTimers();
+    for (const callback of page.frameCallbacks.splice(0)) callback();
+    vi.runOnlyPendingTimers();
+    // An 8 ms slice at 1 ms a line, in the task after the frame.
+    expect(lines).toEqual(many.slice(0, 8));
+    vi.runOnlyPendingTimers();
+    expect(lines).toEqual(many.slice(0, 16));
+    log('later');
+    expect(lines).toEqual([...many, 'later']);
+    vi.runAllTimers();
+    expect(lines).toEqual([...many, 'later']);
+    expect(page.listenerCount()).toBe(0);
+  });
+
+  it('writes them from now when asked, and then asks for no frame', () => {
     logAfterNextFrame(['a', 'b']);
-    logHeldLinesNow();
+    logHeldLinesSoon();
+    // The first slice is written in the caller's task.
     expect(lines).toEqual(['a', 'b']);
     vi.runAllTimers();
     expect(page.frameCallbacks).toEqual([]);

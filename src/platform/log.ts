@@ -10,19 +10,42 @@ const consoleSink: LogSink = (line) => {
 
 let sink: LogSink = consoleSink;
 
-/** Lines handed to `logAfterNextFrame`, oldest first, not written yet. */
-let held: string[] = [];
-let flushPlanned = false;
+/** How long one task may spend writing held lines before it gives the page back. */
+const SLICE_MS = 8;
 
-function writeHeld(): void {
-  const lines = held;
-  held = [];
-  for (const line of lines) sink(line);
+/** Lines handed to `logAfterNextFrame`, oldest first; those from `nextHeld` on are not written. */
+const held: string[] = [];
+let nextHeld = 0;
+
+/**
+ * What is planned for the held lines: nothing, waiting for a frame, or writing them a slice per
+ * task. Each plan has its own number, so that the callbacks of an ended one do nothing.
+ */
+let plan: 'none' | 'frame' | 'slices' = 'none';
+let planNumber = 0;
+
+function writeAllHeld(): void {
+  while (nextHeld < held.length) sink(held[nextHeld++] as string);
+  held.length = 0;
+  nextHeld = 0;
+}
+
+/** Writes held lines for up to one slice's time; tells whether some remain. */
+function writeSlice(): boolean {
+  const started = performance.now();
+  while (nextHeld < held.length) {
+    sink(held[nextHeld++] as string);
+    if (performance.now() - started >= SLICE_MS) break;
+  }
+  if (nextHeld < held.length) return true;
+  held.length = 0;
+  nextHeld = 0;
+  return false;
 }
 
 export function log(line: string): void {
   // Whatever was held is older than this line: the console keeps the order lines were logged in.
-  if (held.length > 0) writeHeld();
+  if (nextHeld < held.length) writeAllHeld();
   sink(line);
 }
 
@@ -34,22 +57,44 @@ function pageIsDrawn(): boolean {
   );
 }
 
-function writeHeldOnceHidden(): void {
-  if (document.visibilityState === 'hidden') writeHeld();
+function writeAllHeldOnceHidden(): void {
+  if (document.visibilityState === 'hidden') writeAllHeld();
 }
 
-function endFlushPlan(): void {
-  flushPlanned = false;
-  document.removeEventListener('visibilitychange', writeHeldOnceHidden);
-  removeEventListener('pagehide', writeHeld);
+function startPlan(next: 'frame' | 'slices'): number {
+  if (plan === 'none') {
+    document.addEventListener('visibilitychange', writeAllHeldOnceHidden);
+    addEventListener('pagehide', writeAllHeld);
+  }
+  plan = next;
+  planNumber += 1;
+  return planNumber;
+}
+
+function endPlan(): void {
+  plan = 'none';
+  planNumber += 1;
+  document.removeEventListener('visibilitychange', writeAllHeldOnceHidden);
+  removeEventListener('pagehide', writeAllHeld);
+}
+
+function writeInSlices(): void {
+  const number = startPlan('slices');
+  const next = (): void => {
+    if (number !== planNumber) return;
+    if (writeSlice()) setTimeout(next, 0);
+    else endPlan();
+  };
+  next();
 }
 
 /**
- * Logs `lines` once the next frame is on screen rather than now. A load's thousand lines cost a
- * phone more than drawing what the load brought, and that drawing need not wait for them. They
- * keep their place in the console: any line logged meanwhile writes them first, and so does the
- * page being hidden or left (a hidden page draws no frame). With no frames to wait for they are
- * written at once; a caller that finds it has nothing to draw writes them with `logHeldLinesNow`.
+ * Logs `lines` once the next frame is on screen rather than now, a slice of them per task. A
+ * load's thousand lines cost a phone more than drawing what the load brought: the drawing need
+ * not wait for them, nor a scrolling list for all of them at once. They keep their place in the
+ * console: any line logged meanwhile writes them first, and so does the page being hidden or
+ * left (a hidden page draws no frame). With no frames to wait for they are written at once; a
+ * caller that finds it has nothing to draw has them written from now with `logHeldLinesSoon`.
  */
 export function logAfterNextFrame(lines: readonly string[]): void {
   if (!pageIsDrawn()) {
@@ -57,40 +102,38 @@ export function logAfterNextFrame(lines: readonly string[]): void {
     return;
   }
   for (const line of lines) held.push(line);
-  if (flushPlanned) return;
-  flushPlanned = true;
-  document.addEventListener('visibilitychange', writeHeldOnceHidden);
-  addEventListener('pagehide', writeHeld);
+  if (plan !== 'none') return;
+  const number = startPlan('frame');
   // The frame is asked for from the next task, once the caller has drawn or written the lines:
   // asking for one now would draw a frame even where nothing changed.
   setTimeout(() => {
-    if (held.length === 0) {
-      endFlushPlan();
+    if (number !== planNumber) return;
+    if (nextHeld === held.length) {
+      endPlan();
       return;
     }
     requestAnimationFrame(() => {
       // A frame's callbacks run before it is painted; a task queued from one runs after.
       setTimeout(() => {
-        endFlushPlan();
-        writeHeld();
+        if (number === planNumber) writeInSlices();
       }, 0);
     });
   }, 0);
 }
 
-/** Writes the lines that `logAfterNextFrame` holds, now. */
-export function logHeldLinesNow(): void {
-  writeHeld();
+/** Starts writing the lines that `logAfterNextFrame` holds now, without waiting for a frame. */
+export function logHeldLinesSoon(): void {
+  if (plan === 'frame') writeInSlices();
 }
 
 /** Routes log lines elsewhere; returns a function that restores the previous sink. */
 export function setLogSink(next: LogSink): () => void {
   // Held lines belong to the sink they were logged under.
-  writeHeld();
+  writeAllHeld();
   const previous = sink;
   sink = next;
   return () => {
-    writeHeld();
+    writeAllHeld();
     sink = previous;
   };
 }

@@ -12,7 +12,7 @@ import { screenFactories } from '../../navigation/screenFactories';
 import { platform } from '../../platform/current';
 import { afterNextFrame } from '../../platform/frames';
 import type { ImageSource } from '../../platform/imagePicker';
-import { log, logHeldLinesNow } from '../../platform/log';
+import { log, logHeldLinesSoon } from '../../platform/log';
 import type { PushMessage, Unsubscribe } from '../../platform/pushMessaging';
 import { formatDataMap } from '../../push/formatDataMap';
 import { registerPushFromConversation } from '../../push/registration';
@@ -133,7 +133,7 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
       // Shown in one step; a load whose building failed part-way still shows what it got to.
       const changed = this.showMessages(load.messages);
       // Nothing new to draw: no frame is coming for the load's lines to wait for.
-      if (!changed) logHeldLinesNow();
+      if (!changed) logHeldLinesSoon();
       if (!load.complete) {
         this.reportFetchFailure(load.failure);
         return;

@@ -78,8 +78,11 @@ afterEach(() => {
 
 describe('logAfterNextFrame', () => {
   it('writes the lines in order once the next frame is on screen, and nothing before', () => {
-    logAfterNextFrame(['a', 'b']);
+    // A reading given back for an unchanged answer hands the same list in again.
+    const reading = ['a', 'b'];
+    logAfterNextFrame(reading);
     logAfterNextFrame(['c']);
+    logAfterNextFrame(reading);
     vi.runAllTimers();
     expect(lines).toEqual([]);
     expect(page.frameCallbacks).toHaveLength(1);
@@ -87,7 +90,8 @@ describe('logAfterNextFrame', () => {
     // Still before the frame is painted.
     expect(lines).toEqual([]);
     vi.runAllTimers();
-    expect(lines).toEqual(['a', 'b', 'c']);
+    expect(lines).toEqual(['a', 'b', 'c', 'a', 'b']);
+    expect(reading).toEqual(['a', 'b']);
     expect(page.listenerCount()).toBe(0);
   });
 
@@ -137,15 +141,16 @@ describe('logAfterNextFrame', () => {
       lines.push(line);
       clock += 1;
     });
-    const many = Array.from({ length: 30 }, (_, index) => `line ${String(index)}`);
+    const many = Array.from({ length: 40 }, (_, index) => `line ${String(index)}`);
     logAfterNextFrame(many);
     vi.runOnlyPendingTimers();
     for (const callback of page.frameCallbacks.splice(0)) callback();
     vi.runOnlyPendingTimers();
-    // An 8 ms slice at 1 ms a line, in the task after the frame.
-    expect(lines).toEqual(many.slice(0, 8));
-    vi.runOnlyPendingTimers();
+    // At 1 ms a line, the clock read every 16 lines finds the 8 ms slice spent, in the task after
+    // the frame and then in each task after it.
     expect(lines).toEqual(many.slice(0, 16));
+    vi.runOnlyPendingTimers();
+    expect(lines).toEqual(many.slice(0, 32));
     log('later');
     expect(lines).toEqual([...many, 'later']);
     vi.runAllTimers();

@@ -12,10 +12,13 @@ let sink: LogSink = consoleSink;
 
 /** How long one task may spend writing held lines before it gives the page back. */
 const SLICE_MS = 8;
+/** Lines written between two readings of the clock: one reading per line costs a quiet poll. */
+const LINES_PER_CLOCK_READING = 16;
 
-/** Lines handed to `logAfterNextFrame`, oldest first; those from `nextHeld` on are not written. */
-const held: string[] = [];
-let nextHeld = 0;
+/** Lists of lines handed to `logAfterNextFrame`, oldest first, as given (not copied). */
+const heldLists: (readonly string[])[] = [];
+/** In the oldest list, the first line not written yet. */
+let nextLine = 0;
 
 /**
  * What is planned for the held lines: nothing, waiting for a frame, or writing them a slice per
@@ -23,29 +26,41 @@ let nextHeld = 0;
  */
 let plan: 'none' | 'frame' | 'slices' = 'none';
 let planNumber = 0;
+let frameTimer: ReturnType<typeof setTimeout> | undefined;
 
 function writeAllHeld(): void {
-  while (nextHeld < held.length) sink(held[nextHeld++] as string);
-  held.length = 0;
-  nextHeld = 0;
+  for (const lines of heldLists) {
+    for (let index = nextLine; index < lines.length; index++) sink(lines[index] as string);
+    nextLine = 0;
+  }
+  heldLists.length = 0;
 }
 
 /** Writes held lines for up to one slice's time; tells whether some remain. */
 function writeSlice(): boolean {
   const started = performance.now();
-  while (nextHeld < held.length) {
-    sink(held[nextHeld++] as string);
-    if (performance.now() - started >= SLICE_MS) break;
+  let written = 0;
+  for (let lines = heldLists[0]; lines !== undefined; lines = heldLists[0]) {
+    while (nextLine < lines.length) {
+      sink(lines[nextLine++] as string);
+      written += 1;
+      if (
+        written % LINES_PER_CLOCK_READING === 0 &&
+        nextLine < lines.length &&
+        performance.now() - started >= SLICE_MS
+      ) {
+        return true;
+      }
+    }
+    heldLists.shift();
+    nextLine = 0;
   }
-  if (nextHeld < held.length) return true;
-  held.length = 0;
-  nextHeld = 0;
   return false;
 }
 
 export function log(line: string): void {
   // Whatever was held is older than this line: the console keeps the order lines were logged in.
-  if (nextHeld < held.length) writeAllHeld();
+  if (heldLists.length > 0) writeAllHeld();
   sink(line);
 }
 
@@ -74,11 +89,13 @@ function startPlan(next: 'frame' | 'slices'): number {
 function endPlan(): void {
   plan = 'none';
   planNumber += 1;
+  clearTimeout(frameTimer);
   document.removeEventListener('visibilitychange', writeAllHeldOnceHidden);
   removeEventListener('pagehide', writeAllHeld);
 }
 
 function writeInSlices(): void {
+  clearTimeout(frameTimer);
   const number = startPlan('slices');
   const next = (): void => {
     if (number !== planNumber) return;
@@ -101,14 +118,15 @@ export function logAfterNextFrame(lines: readonly string[]): void {
     for (const line of lines) log(line);
     return;
   }
-  for (const line of lines) held.push(line);
+  if (lines.length === 0) return;
+  heldLists.push(lines);
   if (plan !== 'none') return;
   const number = startPlan('frame');
   // The frame is asked for from the next task, once the caller has drawn or written the lines:
   // asking for one now would draw a frame even where nothing changed.
-  setTimeout(() => {
+  frameTimer = setTimeout(() => {
     if (number !== planNumber) return;
-    if (nextHeld === held.length) {
+    if (heldLists.length === 0) {
       endPlan();
       return;
     }

@@ -346,7 +346,7 @@ export async function deviceFigures(
             value: round(scroll.maxMs),
             unit: 'ms',
             baseline: logBaseline,
-            note: `${scroll.summary}; a reload every 3 s runs meanwhile, and its list replacement, one step with its 1,000 log lines, is the longest task`,
+            note: `${scroll.summary}; a reload every 3 s runs meanwhile: its list replacement is one step, and its 1,000 log lines follow in tasks of about 8 ms`,
           },
           atMost(50, 'ms'),
         ),

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { threadIdOf } from '../testkit/backendReads.ts';
 import { expect, signIn, test, topScreen, type Backend } from './fixtures.ts';
 import { buildRequestClientHarness, openRequestClientHarness } from './harness/buildHarness.ts';
@@ -92,6 +92,22 @@ async function savePendingFromBackground(page: Page, data: Record<string, string
   );
 }
 
+/** Signs in as the demo agent and opens Søren Ødegård's conversation, two messages long. */
+async function openTwoMessages(
+  page: Page,
+  backend: Backend,
+): Promise<{ conversation: string; bubbles: Locator }> {
+  const conversation = await threadIdOf(backend, 'Søren Ødegård');
+  await page.goto(backend.origin);
+  await signIn(page, 'demo', backend.demoPassword);
+  await topScreen(page)
+    .getByRole('button', { name: /Søren Ødegård/ })
+    .click();
+  const bubbles = topScreen(page).locator('.bubble');
+  await expect(bubbles).toHaveCount(2);
+  return { conversation, bubbles };
+}
+
 /** Drags the list down from its top in small steps, as a finger would. */
 async function pullDown(page: Page): Promise<void> {
   const box = await topScreen(page).locator('.thread-list-scroller').boundingBox();
@@ -154,14 +170,7 @@ test('a conversation survives the backend stopping for a while: no crash, no dup
   test.setTimeout(outageMs + 90_000);
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
-  const conversation = await threadIdOf(backend, 'Søren Ødegård');
-  await page.goto(backend.origin);
-  await signIn(page, 'demo', backend.demoPassword);
-  await topScreen(page)
-    .getByRole('button', { name: /Søren Ødegård/ })
-    .click();
-  const bubbles = topScreen(page).locator('.bubble');
-  await expect(bubbles).toHaveCount(2);
+  const { conversation, bubbles } = await openTwoMessages(page, backend);
 
   await backend.stop();
   const failedBefore = appLog.filter((line) =>
@@ -340,14 +349,7 @@ test.describe('message reloads the app must survive', () => {
       backend,
       appLog,
     }) => {
-      const conversation = await threadIdOf(backend, 'Søren Ødegård');
-      await page.goto(backend.origin);
-      await signIn(page, 'demo', backend.demoPassword);
-      await topScreen(page)
-        .getByRole('button', { name: /Søren Ødegård/ })
-        .click();
-      const bubbles = topScreen(page).locator('.bubble');
-      await expect(bubbles).toHaveCount(2);
+      const { conversation, bubbles } = await openTwoMessages(page, backend);
       const path = `/api-messenger/conversations/${conversation}/messages`;
       await backend.operator.fault({ path, method: 'GET', ...fault, times: 2 });
       await expect
@@ -369,14 +371,7 @@ test.describe('message reloads the app must survive', () => {
     backend,
     appLog,
   }) => {
-    const conversation = await threadIdOf(backend, 'Søren Ødegård');
-    await page.goto(backend.origin);
-    await signIn(page, 'demo', backend.demoPassword);
-    await topScreen(page)
-      .getByRole('button', { name: /Søren Ødegård/ })
-      .click();
-    const bubbles = topScreen(page).locator('.bubble');
-    await expect(bubbles).toHaveCount(2);
+    const { conversation, bubbles } = await openTwoMessages(page, backend);
     // The picture's name cannot be read: the oldest message is built, the newer one fails.
     const body = JSON.stringify([
       { message: 'Premier du lot', date_add: '2024-05-01T10:00:00Z' },
@@ -404,13 +399,7 @@ test('a send answered 200 with an empty body: logged, no echo, the text stays', 
   backend,
   appLog,
 }) => {
-  const conversation = await threadIdOf(backend, 'Søren Ødegård');
-  await page.goto(backend.origin);
-  await signIn(page, 'demo', backend.demoPassword);
-  await topScreen(page)
-    .getByRole('button', { name: /Søren Ødegård/ })
-    .click();
-  await expect(topScreen(page).locator('.bubble')).toHaveCount(2);
+  const { conversation } = await openTwoMessages(page, backend);
   await backend.operator.fault({
     path: `/api-messenger/conversations/${conversation}/messages`,
     method: 'POST',

@@ -1,3 +1,6 @@
+import { afterNextFrame } from './frames';
+import { SLICE_BUDGET_MS } from './timeSlicer';
+
 /**
  * The app's one console. Every line goes through here so tests can capture what was logged
  * (and the browser tests can scan it for secrets that must never appear).
@@ -10,8 +13,6 @@ const consoleSink: LogSink = (line) => {
 
 let sink: LogSink = consoleSink;
 
-/** How long one task may spend writing held lines before it gives the page back. */
-const SLICE_MS = 8;
 /** Lines written between two readings of the clock: one reading per line costs a quiet poll. */
 const LINES_PER_CLOCK_READING = 16;
 
@@ -47,7 +48,7 @@ function writeSlice(): boolean {
       if (
         written % LINES_PER_CLOCK_READING === 0 &&
         nextLine < lines.length &&
-        performance.now() - started >= SLICE_MS
+        performance.now() - started >= SLICE_BUDGET_MS
       ) {
         return true;
       }
@@ -130,11 +131,8 @@ export function logAfterNextFrame(lines: readonly string[]): void {
       endPlan();
       return;
     }
-    requestAnimationFrame(() => {
-      // A frame's callbacks run before it is painted; a task queued from one runs after.
-      setTimeout(() => {
-        if (number === planNumber) writeInSlices();
-      }, 0);
+    afterNextFrame(() => {
+      if (number === planNumber) writeInSlices();
     });
   }, 0);
 }

@@ -1,5 +1,5 @@
 /** Long work gives the page back this often, so no single task keeps it from answering input. */
-const SLICE_BUDGET_MS = 8;
+export const SLICE_BUDGET_MS = 8;
 
 interface YieldingScheduler {
   yield(): Promise<void>;

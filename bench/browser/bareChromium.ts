@@ -15,10 +15,10 @@ import type { DevToolsChannel } from './devToolsChannel';
  */
 export interface BareBrowser {
   /**
-   * A fresh phone-sized page in a context of its own, notifications allowed for `origin`;
-   * `initScript` runs before the page's own scripts (this turns the page agent on).
+   * A fresh phone-sized page at `url` in a context of its own, notifications allowed for its
+   * origin; `initScript` runs before the page's own scripts (this turns the page agent on).
    */
-  openPage(origin: string, initScript?: string): Promise<BarePage>;
+  openPage(url: string, initScript?: string): Promise<BarePage>;
   close(): Promise<void>;
 }
 
@@ -172,12 +172,12 @@ export async function launchBareChromium(): Promise<BareBrowser> {
   }
 
   return {
-    async openPage(origin, initScript) {
+    async openPage(url, initScript) {
       const { browserContextId } = (await pipe.send('Target.createBrowserContext')) as {
         browserContextId: string;
       };
       await pipe.send('Browser.grantPermissions', {
-        origin,
+        origin: new URL(url).origin,
         browserContextId,
         permissions: ['notifications'],
       });
@@ -246,7 +246,7 @@ export async function launchBareChromium(): Promise<BareBrowser> {
         await channel.send('Page.enable');
         await channel.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript });
       }
-      await channel.send('Page.navigate', { url: origin });
+      await channel.send('Page.navigate', { url });
       let closed: Promise<void> | undefined;
       return {
         channel,

@@ -5,6 +5,7 @@ import { seedBigList, type BenchBackend } from '../backend';
 import type { BareBrowser, BarePage } from '../browser/bareChromium';
 import { backBare, openBare, signInBare, tapBack } from '../browser/bareSteps';
 import { logLinesAloneMs, oneLineMs, theseLinesAloneMs } from '../browser/logFloor';
+import { pollFloorMs } from '../browser/pollFloor';
 import { readMessagesAnswer } from '../../src/backend/reading/messagesReading';
 import { setBackendOrigin } from '../../src/backend/origin';
 import { TimeSlicer, unbrokenClock } from '../../src/platform/timeSlicer';
@@ -151,14 +152,20 @@ async function silencedPolls(context: BenchContext, bare: BareBrowser, threadId:
 
 const BIG_LOGIN = 'device5000';
 
-/** The threads answer exactly as the list receives it: the text its longest log lines carry. */
-async function threadsAnswerText(backend: BenchBackend, login: string): Promise<string> {
+/** An access token of `login`, from the backend's own sign-in. */
+async function accessToken(backend: BenchBackend, login: string): Promise<string> {
   const signIn = await fetch(`${backend.origin}/api-messenger/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ login, password: backend.demoPassword }),
   });
   const { token } = (await signIn.json()) as { token: string };
+  return token;
+}
+
+/** The threads answer exactly as the list receives it: the text its longest log lines carry. */
+async function threadsAnswerText(backend: BenchBackend, login: string): Promise<string> {
+  const token = await accessToken(backend, login);
   const answer = await fetch(`${backend.origin}/api-messenger/threads`, {
     headers: { authorization: `Bearer ${token}` },
   });
@@ -168,12 +175,7 @@ async function threadsAnswerText(backend: BenchBackend, login: string): Promise<
 
 /** The log lines a load of the conversation writes, as the app's own reader makes them. */
 async function conversationLines(backend: BenchBackend, threadId: string): Promise<string[]> {
-  const signIn = await fetch(`${backend.origin}/api-messenger/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: DEMO_LOGIN, password: backend.demoPassword }),
-  });
-  const { token } = (await signIn.json()) as { token: string };
+  const token = await accessToken(backend, DEMO_LOGIN);
   const answer = await fetch(`${backend.origin}${messagesPath(threadId)}`, {
     headers: { authorization: `Bearer ${token}` },
   });
@@ -317,6 +319,21 @@ export async function deviceFigures(
       answerLines.reduce((sum, line) => sum + line.length, 0) / Math.max(1, answerLines.length);
     await page.close();
     const silenced = await silencedPolls(context, bare, threadId);
+    say(
+      `device: ${String(settings.tracedPolls)} polls of the same answer by a bare page and worker`,
+    );
+    const floor = await pollFloorMs(
+      bare,
+      backend.origin,
+      {
+        url: `${backend.origin}${messagesPath(threadId)}`,
+        authorization: `Bearer ${await accessToken(backend, DEMO_LOGIN)}`,
+      },
+      settings.tracedPolls,
+      POLL_PERIOD_MS,
+      settings.cpuSlowdown,
+    );
+    const floorMs = median(floor);
     const list = await bigListFigures(context, bare);
     const group = 'device';
     const perPoll = (list: readonly PollSample[]) =>
@@ -360,7 +377,7 @@ export async function deviceFigures(
             note: `median of ${String(unchanged.length)} polls (${spread(
               unchanged.map((sample) => sample.mainThreadMs),
               'ms',
-            )}); the baseline is the floor set by the one log line per message that every load writes (the faster of ${String(round(logBefore))} ms before the polls and ${String(round(logAfter))} ms after them), and the target is on what the poll adds to it; the load's own ${String(answerLines.length)} lines (${String(Math.round(answerLength))} characters on average, the baseline's ${String(shapeLength)}) written alone in the same page took ${String(round(answerLinesMs))} ms`,
+            )}); the baseline is the floor set by the one log line per message that every load writes (the faster of ${String(round(logBefore))} ms before the polls and ${String(round(logAfter))} ms after them), and the target is on what the poll adds to it; the load's own ${String(answerLines.length)} lines (${String(Math.round(answerLength))} characters on average, the baseline's ${String(shapeLength)}) written alone in the same page took ${String(round(answerLinesMs))} ms; without its lines, a poll that changes nothing is at least a timer, a worker's GET of the same answer compared byte for byte, and its answer: ${String(round(floorMs))} ms in a page that does nothing else (below)`,
           },
           overBaselineAtMost(4, 'ms'),
         ),
@@ -377,7 +394,8 @@ export async function deviceFigures(
           label: 'same, nothing changed, console silenced',
           value: perPoll(silenced.filter((sample) => !sample.added)),
           unit: 'ms',
-          note: 'console.log replaced by a no-op before the app starts: what a poll costs besides its log lines',
+          baseline: { label: 'timer and worker GET alone', value: round(floorMs) },
+          note: `console.log replaced by a no-op before the app starts: what a poll costs besides its log lines; the baseline is what such a poll costs the page at the least: every 3 s a timer asks a worker made in the minimal Ionic page for the same GET with the same token, the worker compares the answer's bytes with the last ones and says "same", and nothing else runs (median of ${String(floor.length)} polls, ${spread(floor, 'ms')}, timed from one send to the next as the app's are)`,
         }),
         figure({
           group,
@@ -412,7 +430,7 @@ export async function deviceFigures(
           atMost(30, 'ms'),
         ),
       ],
-      details: { long, short, scroll, samples, silenced, logMs, answerLinesMs, list },
+      details: { long, short, scroll, samples, silenced, floor, logMs, answerLinesMs, list },
     };
   } finally {
     await page.close();

@@ -32,13 +32,12 @@ export interface PollFloorRequest {
 /** Main-thread time of each of `polls` such polls, every `periodMs`, CPU slowed `cpuSlowdown`×. */
 export async function pollFloorMs(
   bare: BareBrowser,
-  origin: string,
   request: PollFloorRequest,
   polls: number,
   periodMs: number,
   cpuSlowdown: number,
 ): Promise<number[]> {
-  const page = await bare.openPage(`${origin}${minimalPage}`);
+  const page = await bare.openPage(`${new URL(request.url).origin}${minimalPage}`);
   try {
     await page.waitFor(`document.querySelector('ion-button.hydrated')`);
     await page.channel.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });

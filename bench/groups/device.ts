@@ -174,8 +174,11 @@ async function threadsAnswerText(backend: BenchBackend, login: string): Promise<
 }
 
 /** The log lines a load of the conversation writes, as the app's own reader makes them. */
-async function conversationLines(backend: BenchBackend, threadId: string): Promise<string[]> {
-  const token = await accessToken(backend, DEMO_LOGIN);
+async function conversationLines(
+  backend: BenchBackend,
+  threadId: string,
+  token: string,
+): Promise<string[]> {
   const answer = await fetch(`${backend.origin}${messagesPath(threadId)}`, {
     headers: { authorization: `Bearer ${token}` },
   });
@@ -310,7 +313,8 @@ export async function deviceFigures(
     const adding = samples.filter((sample) => sample.added);
     const logAfter = await logLinesAloneMs(page, backend.origin, 1000);
     const logMs = Math.min(logBefore, logAfter);
-    const answerLines = await conversationLines(backend, threadId);
+    const token = await accessToken(backend, DEMO_LOGIN);
+    const answerLines = await conversationLines(backend, threadId, token);
     const answerLinesMs = await theseLinesAloneMs(page, backend.origin, answerLines);
     const shapeLength =
       'DEBUG: Message received - senderName: Jean-Baptiste Dupont, isFromAgent: false, text: Message n° 500 du client'
@@ -324,11 +328,7 @@ export async function deviceFigures(
     );
     const floor = await pollFloorMs(
       bare,
-      backend.origin,
-      {
-        url: `${backend.origin}${messagesPath(threadId)}`,
-        authorization: `Bearer ${await accessToken(backend, DEMO_LOGIN)}`,
-      },
+      { url: `${backend.origin}${messagesPath(threadId)}`, authorization: `Bearer ${token}` },
       settings.tracedPolls,
       POLL_PERIOD_MS,
       settings.cpuSlowdown,

@@ -21,18 +21,25 @@ export async function threadIdOf(backend: TestBackend, clientName: string): Prom
   return found.id_text;
 }
 
+/** An access token of `login` (an agent with the demo password), from the backend's sign-in. */
+export async function accessToken(backend: TestBackend, login: string): Promise<string> {
+  const answer = await fetch(`${backend.origin}/api-messenger/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login, password: backend.demoPassword }),
+  });
+  if (answer.status !== 200)
+    throw new Error(`The sign-in of ${login} answered ${String(answer.status)}`);
+  const { token } = (await answer.json()) as { token: string };
+  return token;
+}
+
 /** What the backend holds for a conversation, read as the demo agent. */
 export async function storedMessages(
   backend: TestBackend,
   threadId: string,
 ): Promise<StoredMessage[]> {
-  const login = await fetch(`${backend.origin}/api-messenger/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: 'demo', password: backend.demoPassword }),
-  });
-  if (login.status !== 200) throw new Error(`The demo sign-in answered ${String(login.status)}`);
-  const { token } = (await login.json()) as { token: string };
+  const token = await accessToken(backend, 'demo');
   const answer = await fetch(`${backend.origin}/api-messenger/conversations/${threadId}/messages`, {
     headers: { authorization: `Bearer ${token}` },
   });

@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { threadIdOf } from '../../testkit/backendReads.ts';
+import { accessToken, threadIdOf } from '../../testkit/backendReads.ts';
 import { BUBBLE, THREAD_ROW, TOP_SCREEN } from '../../testkit/selectors.ts';
 import { seedBigList, type BenchBackend } from '../backend';
 import type { BareBrowser, BarePage } from '../browser/bareChromium';
@@ -151,17 +151,6 @@ async function silencedPolls(context: BenchContext, bare: BareBrowser, threadId:
 }
 
 const BIG_LOGIN = 'device5000';
-
-/** An access token of `login`, from the backend's own sign-in. */
-async function accessToken(backend: BenchBackend, login: string): Promise<string> {
-  const signIn = await fetch(`${backend.origin}/api-messenger/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login, password: backend.demoPassword }),
-  });
-  const { token } = (await signIn.json()) as { token: string };
-  return token;
-}
 
 /** The threads answer exactly as the list receives it: the text its longest log lines carry. */
 async function threadsAnswerText(backend: BenchBackend, login: string): Promise<string> {

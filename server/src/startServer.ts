@@ -54,6 +54,17 @@ export interface StartServerOptions {
   trustProxy?: string;
   /** Password checks running at once; more sign-ins wait their turn. Default 2. */
   passwordHashConcurrency?: number;
+  /** Sign-ins waiting for a password check at most; more are answered 429. Default 64. */
+  passwordQueueLimit?: number;
+  /**
+   * Wrong passwords for one login, from all addresses together within 15 minutes, before each
+   * further attempt for it is held before its check. Default 10.
+   */
+  signInSlowdownAfterFailures?: number;
+  /** The first hold of that slow-down, doubling with each further wrong attempt. Default 250. */
+  signInSlowdownStepMs?: number;
+  /** The longest hold of that slow-down. Default 5000. */
+  signInSlowdownMaxMs?: number;
   /** Attachment uploads received at once; more are answered 503. Default 4. */
   uploadConcurrency?: number;
   /** Push-token and push-device registrations per client address and minute. Default 30. */
@@ -82,6 +93,10 @@ export const DEFAULTS = {
   uploadLimitBytes: 20 * 1024 * 1024,
   refreshReuseIntervalSeconds: 30,
   passwordHashConcurrency: 2,
+  passwordQueueLimit: 64,
+  signInSlowdownAfterFailures: 10,
+  signInSlowdownStepMs: 250,
+  signInSlowdownMaxMs: 5000,
   uploadConcurrency: 4,
   pushRegistrationsPerMinute: 30,
   presenceTimeoutSeconds: PRESENCE_TIMEOUT_SECONDS,
@@ -138,7 +153,23 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     DEFAULTS.pushRegistrationsPerMinute,
   );
   const limits = {
-    signIn: new LoginThrottle(),
+    signIn: new LoginThrottle({
+      slowdownAfterFailures: positive(
+        'signInSlowdownAfterFailures',
+        options.signInSlowdownAfterFailures,
+        DEFAULTS.signInSlowdownAfterFailures,
+      ),
+      slowdownStepMs: positive(
+        'signInSlowdownStepMs',
+        options.signInSlowdownStepMs,
+        DEFAULTS.signInSlowdownStepMs,
+      ),
+      slowdownMaxMs: notNegative(
+        'signInSlowdownMaxMs',
+        options.signInSlowdownMaxMs,
+        DEFAULTS.signInSlowdownMaxMs,
+      ),
+    }),
     pushTokens: new RateWindow(registrationsPerMinute, 60_000),
     pushDevices: new RateWindow(registrationsPerMinute, 60_000),
     largeBodies: new AdmissionGate(
@@ -151,6 +182,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       options.passwordHashConcurrency,
       DEFAULTS.passwordHashConcurrency,
     ),
+    positive('passwordQueueLimit', options.passwordQueueLimit, DEFAULTS.passwordQueueLimit),
   );
   const reuseIntervalSeconds = notNegative(
     'refreshReuseIntervalSeconds',

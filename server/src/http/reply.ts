@@ -11,3 +11,8 @@ export function sendJson(reply: FastifyReply, statusCode: number, value: JsonVal
 export function sendJsonBytes(reply: FastifyReply, statusCode: number, body: Buffer): FastifyReply {
   return reply.code(statusCode).header('content-type', JSON_CONTENT_TYPE).send(body);
 }
+
+/** Answers that carry tokens must stay out of every cache, refusals included. */
+export function noStore(reply: FastifyReply): FastifyReply {
+  return reply.header('cache-control', 'no-store');
+}

@@ -1,8 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { ServerContext } from '../context';
 import { requiredString, requireObject } from '../http/body';
+import { addressKey } from '../http/clientAddress';
 import { ApiError, tryLater } from '../http/errors';
-import { sendJson } from '../http/reply';
+import { noStore, sendJson } from '../http/reply';
+import { QueueFull } from '../throttle/workQueue';
+
+const TOO_MANY = 'Too many sign-in attempts, try again later';
 
 /** Sign-in and token refresh: the two exchanges that hand out tokens. */
 export function registerAuthRoutes(app: FastifyInstance, context: ServerContext): void {
@@ -10,19 +15,27 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
 
   app.post('/api-messenger/login', async (request, reply) => {
     const body = requireObject(request.body);
-    const login = requiredString(body, 'login', { maxLength: 200 });
+    // Logins compare in the same normal form as passwords, whatever form the keyboard typed.
+    const login = requiredString(body, 'login', { maxLength: 200 }).normalize('NFC');
     const password = requiredString(body, 'password', { maxLength: 1024, allowEmpty: true });
-    const address = request.ip;
-    const wait = limits.signIn.waitFor(login, address);
-    if (wait > 0) {
-      throw tryLater(429, 'too_many_attempts', 'Too many sign-in attempts, try again later', wait);
+    noStore(reply);
+    const admission = limits.signIn.admit(login, addressKey(request.ip));
+    if (!admission.admitted) throw tryLater(429, 'too_many_attempts', TOO_MANY, admission.wait);
+    const { attempt } = admission;
+    let pair;
+    try {
+      if (attempt.delayMs > 0)
+        await sleep(attempt.delayMs, undefined, { signal: context.shutdown });
+      pair = await auth.signIn(login, password);
+    } catch (error) {
+      if (!(error instanceof QueueFull)) throw error;
+      attempt.notChecked();
+      throw tryLater(429, 'too_many_attempts', TOO_MANY, 1);
+    } finally {
+      attempt.end();
     }
-    const pair = await auth.signIn(login, password);
-    if (!pair) {
-      limits.signIn.recordFailure(login, address);
-      throw new ApiError(401, 'invalid_credentials', 'Wrong login or password');
-    }
-    limits.signIn.recordSuccess(login, address);
+    if (!pair) throw new ApiError(401, 'invalid_credentials', 'Wrong login or password');
+    attempt.succeeded();
     return sendJson(reply, 200, {
       token: pair.token,
       refresh_token: pair.refreshToken,
@@ -34,6 +47,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
   app.post('/api-messenger/refresh-token', async (request, reply) => {
     const body = requireObject(request.body);
     const refreshToken = requiredString(body, 'refresh_token', { maxLength: 1024 });
+    noStore(reply);
     const refused = faults.takeRefusedRefresh();
     const pair = refused ? undefined : await auth.refresh(refreshToken);
     if (!pair) {

@@ -6,69 +6,154 @@ export interface LoginThrottleOptions {
   freeFailuresPerLogin?: number;
   /** Wrong attempts one address may make over all logins within `addressWindowSeconds`. Default 50. */
   failuresPerAddress?: number;
-  /** Default 900 (15 minutes). */
+  /** Default 900 (15 minutes); also the window of the per-login slow-down. */
   addressWindowSeconds?: number;
   /** The longest wait the doubling reaches. Default 900. */
   maxWaitSeconds?: number;
+  /** Wrong attempts for one login, from all addresses together, before each next one is delayed. Default 10. */
+  slowdownAfterFailures?: number;
+  /** The first delay of the slow-down; it doubles with each further wrong attempt. Default 250. */
+  slowdownStepMs?: number;
+  /** The longest delay of the slow-down. Default 5000. */
+  slowdownMaxMs?: number;
   /** Entries kept at most per table; the oldest go first. Default 10,000. */
   maxEntries?: number;
   now?: () => number;
 }
 
-interface LoginEntry {
+interface PairEntry {
   failures: number;
   blockedUntil: number;
   lastFailure: number;
 }
 
-interface AddressEntry {
+interface WindowEntry {
   failures: number;
   windowStart: number;
 }
+
+/** One attempt that was let through: counted as wrong until it proves right. */
+export interface Attempt {
+  /** How long to hold the attempt before its check (the per-login slow-down), in ms. */
+  readonly delayMs: number;
+  /** The check passed: the attempt is given back and the pair's count cleared. */
+  succeeded(): void;
+  /** The check never ran (no room for it): the attempt is given back. */
+  notChecked(): void;
+  /** The check is over, whatever its outcome: the pair may send its next attempt. */
+  end(): void;
+}
+
+export type Admission = { admitted: true; attempt: Attempt } | { admitted: false; wait: Wait };
 
 /**
  * Backoff for password guessing. The first key is the login together with the address, so that
  * nobody can lock an agent out from elsewhere: past a few wrong attempts, each further one doubles
  * that pair's wait. The second key is the address alone, which bounds guessing across many
- * logins. Successful sign-ins clear their pair. Kept in memory: a restart forgets it.
+ * logins. The third is the login alone, over every address: past a number of wrong attempts,
+ * each attempt for it is held a while before its check, which slows a guesser who owns many
+ * addresses, yet the agent still gets in, only later.
+ *
+ * Every attempt is counted before it is checked and given back when it proves right, and one
+ * pair has at most one check in flight, so parallel guesses meet the same bounds as a sequence.
+ * Kept in memory: a restart forgets it.
  */
 export class LoginThrottle {
-  private readonly byLogin = new Map<string, LoginEntry>();
-  private readonly byAddress = new Map<string, AddressEntry>();
+  private readonly byPair = new Map<string, PairEntry>();
+  private readonly byAddress = new Map<string, WindowEntry>();
+  private readonly byLogin = new Map<string, WindowEntry>();
+  private readonly checking = new Set<string>();
   private readonly freeFailures: number;
   private readonly addressFailures: number;
-  private readonly addressWindowMs: number;
+  private readonly windowMs: number;
   private readonly maxWaitMs: number;
+  private readonly slowdownAfter: number;
+  private readonly slowdownStepMs: number;
+  private readonly slowdownMaxMs: number;
   private readonly maxEntries: number;
   private readonly now: () => number;
 
   constructor(options: LoginThrottleOptions = {}) {
     this.freeFailures = options.freeFailuresPerLogin ?? 5;
     this.addressFailures = options.failuresPerAddress ?? 50;
-    this.addressWindowMs = (options.addressWindowSeconds ?? 900) * 1000;
+    this.windowMs = (options.addressWindowSeconds ?? 900) * 1000;
     this.maxWaitMs = (options.maxWaitSeconds ?? 900) * 1000;
+    this.slowdownAfter = options.slowdownAfterFailures ?? 10;
+    this.slowdownStepMs = options.slowdownStepMs ?? 250;
+    this.slowdownMaxMs = options.slowdownMaxMs ?? 5000;
     this.maxEntries = options.maxEntries ?? 10_000;
     this.now = options.now ?? Date.now;
   }
 
-  /** The wait in seconds before this attempt may be checked, or 0 when it may go ahead. */
+  /** The wait in seconds before an attempt may be made, or 0 when it may go ahead. */
   waitFor(login: string, address: string): Wait {
     const now = this.now();
-    const pair = this.byLogin.get(pairKey(login, address));
+    const pair = this.byPair.get(pairKey(login, address));
     const pairWait = pair ? pair.blockedUntil - now : 0;
     const spot = this.byAddress.get(address);
     const addressWait =
-      spot && spot.failures >= this.addressFailures
-        ? spot.windowStart + this.addressWindowMs - now
+      spot && spot.failures >= this.addressFailures && now - spot.windowStart < this.windowMs
+        ? spot.windowStart + this.windowMs - now
         : 0;
     const wait = Math.max(pairWait, addressWait);
     return wait > 0 ? Math.ceil(wait / 1000) : 0;
   }
 
-  recordFailure(login: string, address: string): void {
-    const now = this.now();
+  /**
+   * Lets an attempt through, counted as a wrong one from now on, or tells how long to wait:
+   * during the pair's or the address's wait, and while the pair's previous attempt is checked.
+   */
+  admit(login: string, address: string): Admission {
     const key = pairKey(login, address);
-    const pair = this.byLogin.get(key);
+    const wait = this.waitFor(login, address);
+    if (wait > 0) return { admitted: false, wait };
+    if (this.checking.has(key)) return { admitted: false, wait: 1 };
+
+    const now = this.now();
+    const loginWindow = this.currentWindow(this.byLogin, login, now);
+    const beyond = loginWindow.failures - this.slowdownAfter;
+    const delayMs =
+      beyond >= 0 ? Math.min(this.slowdownStepMs * 2 ** beyond, this.slowdownMaxMs) : 0;
+
+    const previous = this.byPair.get(key);
+    const saved = previous && { ...previous };
+    this.countPair(key, now);
+    const addressWindow = this.currentWindow(this.byAddress, address, now);
+    addressWindow.failures++;
+    remember(this.byAddress, address, addressWindow, this.maxEntries);
+    loginWindow.failures++;
+    remember(this.byLogin, login, loginWindow, this.maxEntries);
+    this.checking.add(key);
+
+    let settled = false;
+    const giveBack = (restorePair: boolean): void => {
+      if (settled) return;
+      settled = true;
+      if (addressWindow.failures > 0) addressWindow.failures--;
+      if (loginWindow.failures > 0) loginWindow.failures--;
+      if (!restorePair) this.byPair.delete(key);
+      else if (saved) this.byPair.set(key, saved);
+      else this.byPair.delete(key);
+    };
+    return {
+      admitted: true,
+      attempt: {
+        delayMs,
+        succeeded: () => {
+          giveBack(false);
+        },
+        notChecked: () => {
+          giveBack(true);
+        },
+        end: () => {
+          this.checking.delete(key);
+        },
+      },
+    };
+  }
+
+  private countPair(key: string, now: number): void {
+    const pair = this.byPair.get(key);
     // A pair that has been quiet for the longest wait starts afresh.
     const entry =
       pair && now - pair.lastFailure < this.maxWaitMs
@@ -78,19 +163,14 @@ export class LoginThrottle {
     entry.lastFailure = now;
     const beyond = entry.failures - this.freeFailures;
     if (beyond >= 0) entry.blockedUntil = now + Math.min(1000 * 2 ** beyond, this.maxWaitMs);
-    remember(this.byLogin, key, entry, this.maxEntries);
-
-    const spot = this.byAddress.get(address);
-    const window =
-      spot && now - spot.windowStart < this.addressWindowMs
-        ? spot
-        : { failures: 0, windowStart: now };
-    window.failures++;
-    remember(this.byAddress, address, window, this.maxEntries);
+    remember(this.byPair, key, entry, this.maxEntries);
   }
 
-  recordSuccess(login: string, address: string): void {
-    this.byLogin.delete(pairKey(login, address));
+  private currentWindow(table: Map<string, WindowEntry>, key: string, now: number): WindowEntry {
+    const entry = table.get(key);
+    return entry && now - entry.windowStart < this.windowMs
+      ? entry
+      : { failures: 0, windowStart: now };
   }
 }
 

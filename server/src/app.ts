@@ -6,7 +6,10 @@ import Fastify, {
 } from 'fastify';
 import type { ServerContext } from './context';
 import { corsHeaders } from './http/cors';
+import { admitBodies } from './http/bodyAdmission';
+import { watchBodies } from './http/bodyWatch';
 import { errorBody } from './http/errors';
+import { keepReadingRefusedBodies } from './http/keepReading';
 import { rawPathOf } from './http/paths';
 import { JSON_CONTENT_TYPE } from './http/reply';
 import { installRequestHooks } from './faults/requestHooks';
@@ -62,7 +65,12 @@ export async function buildApp(context: ServerContext): Promise<FastifyInstance>
     else void parseJson(request, text, done);
   });
   installErrorHandlers(app, context);
+  // First of all: a body that trickles in is cut off, whatever else becomes of its request.
+  app.addHook('onRequest', watchBodies(context.limits.bodyPace));
   installRequestHooks(app, context);
+  // After each route's own authentication (an onRequest hook), before any body is read.
+  app.addHook('preParsing', admitBodies(context.limits));
+  app.addHook('onSend', keepReadingRefusedBodies);
   registerAuthRoutes(app, context);
   registerAgentRoutes(app, context);
   registerThreadRoutes(app, context);

@@ -5,6 +5,9 @@ import type { RequestLog } from './faults/requestLog';
 import type { PushHub } from './push/pushHub';
 import type { LoginThrottle } from './throttle/loginThrottle';
 import type { RateWindow } from './throttle/rateWindow';
+import type { BodyPace } from './http/bodyWatch';
+import type { ByteBudget } from './throttle/byteBudget';
+import type { KeyedGate } from './throttle/keyedGate';
 import type { AdmissionGate } from './throttle/workQueue';
 import type { FileStore } from './uploads/fileStore';
 
@@ -29,6 +32,14 @@ export interface Limits {
   pushDevices: RateWindow;
   /** Request bodies large enough to hold an attachment, in flight at once. */
   largeBodies: AdmissionGate;
+  /** The same, per agent. */
+  largeBodiesPerAgent: KeyedGate;
+  /** The bytes of all request bodies in flight. */
+  bodyBytes: ByteBudget;
+  /** How fast a body must arrive. */
+  bodyPace: BodyPace;
+  /** Wrong operator keys per address. */
+  operatorKey: LoginThrottle;
 }
 
 /** What the routes share: one per running server, nothing module-wide. */

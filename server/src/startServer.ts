@@ -16,6 +16,8 @@ import { PRESENCE_TIMEOUT_SECONDS } from './routes/presenceView';
 import { applyDemoPassword, seedIfEmpty } from './seed/seed';
 import { LoginThrottle } from './throttle/loginThrottle';
 import { RateWindow } from './throttle/rateWindow';
+import { ByteBudget } from './throttle/byteBudget';
+import { KeyedGate } from './throttle/keyedGate';
 import { AdmissionGate, WorkQueue } from './throttle/workQueue';
 import { FileStore } from './uploads/fileStore';
 
@@ -67,6 +69,16 @@ export interface StartServerOptions {
   signInSlowdownMaxMs?: number;
   /** Attachment uploads received at once; more are answered 503. Default 4. */
   uploadConcurrency?: number;
+  /** Attachment uploads received at once for one agent; more are answered 503. Default 2. */
+  uploadsPerAgent?: number;
+  /** Bytes of all request bodies in flight together; beyond, 503. Default 128 MiB. */
+  bodyBytesInFlight?: number;
+  /** The least a request body must bring per second, over each rate window. Default 10240. */
+  bodyMinBytesPerSecond?: number;
+  /** The window the body rate is measured over. Default 10. */
+  bodyRateWindowSeconds?: number;
+  /** The longest a request body may take to arrive. Default 120. */
+  bodyTimeoutSeconds?: number;
   /** Push-token and push-device registrations per client address and minute. Default 30. */
   pushRegistrationsPerMinute?: number;
   /** An agent without a presence report for longer is shown offline. Default 240. */
@@ -98,6 +110,11 @@ export const DEFAULTS = {
   signInSlowdownStepMs: 250,
   signInSlowdownMaxMs: 5000,
   uploadConcurrency: 4,
+  uploadsPerAgent: 2,
+  bodyBytesInFlight: 128 * 1024 * 1024,
+  bodyMinBytesPerSecond: 10 * 1024,
+  bodyRateWindowSeconds: 10,
+  bodyTimeoutSeconds: 120,
   pushRegistrationsPerMinute: 30,
   presenceTimeoutSeconds: PRESENCE_TIMEOUT_SECONDS,
   shutdownGraceSeconds: 10,
@@ -109,6 +126,13 @@ function positive(name: string, value: number | undefined, fallback: number): nu
   const chosen = value ?? fallback;
   if (!Number.isInteger(chosen) || chosen <= 0)
     throw new Error(`${name} must be a positive integer`);
+  return chosen;
+}
+
+/** A positive number, fractions allowed (short settings in tests). */
+function positiveNumber(name: string, value: number | undefined, fallback: number): number {
+  const chosen = value ?? fallback;
+  if (!Number.isFinite(chosen) || chosen <= 0) throw new Error(`${name} must be above 0`);
   return chosen;
 }
 
@@ -175,6 +199,34 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     largeBodies: new AdmissionGate(
       positive('uploadConcurrency', options.uploadConcurrency, DEFAULTS.uploadConcurrency),
     ),
+    largeBodiesPerAgent: new KeyedGate(
+      positive('uploadsPerAgent', options.uploadsPerAgent, DEFAULTS.uploadsPerAgent),
+    ),
+    bodyBytes: new ByteBudget(
+      positive('bodyBytesInFlight', options.bodyBytesInFlight, DEFAULTS.bodyBytesInFlight),
+    ),
+    bodyPace: {
+      minBytesPerSecond: notNegative(
+        'bodyMinBytesPerSecond',
+        options.bodyMinBytesPerSecond,
+        DEFAULTS.bodyMinBytesPerSecond,
+      ),
+      windowMs:
+        1000 *
+        positiveNumber(
+          'bodyRateWindowSeconds',
+          options.bodyRateWindowSeconds,
+          DEFAULTS.bodyRateWindowSeconds,
+        ),
+      timeoutMs:
+        1000 *
+        positiveNumber(
+          'bodyTimeoutSeconds',
+          options.bodyTimeoutSeconds,
+          DEFAULTS.bodyTimeoutSeconds,
+        ),
+    },
+    operatorKey: new LoginThrottle(),
   };
   const passwordWork = new WorkQueue(
     positive(

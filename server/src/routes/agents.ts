@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { hashToken } from '../auth/refreshTokens';
+import { authenticateFirst, requireAgentOf } from '../http/authenticated';
 import { requiredString, requireObject } from '../http/body';
 import { ApiError, badRequest, tryLater } from '../http/errors';
 import { sendJson } from '../http/reply';
@@ -23,14 +24,18 @@ export function registerAgentRoutes(app: FastifyInstance, context: ServerContext
     return sendJson(reply, 200, { status: 'saved', login_agent: agent.login });
   });
 
-  app.post('/api-messenger/agents/status', async (request, reply) => {
-    const agent = await auth.authenticate(request.headers.authorization);
-    const body = requireObject(request.body);
-    const status = requiredString(body, 'status', { maxLength: 20 });
-    if (status !== 'online' && status !== 'offline') {
-      throw badRequest('"status" must be "online" or "offline"');
-    }
-    await store.agents.setPresence(agent.id, status, Date.now());
-    return sendJson(reply, 200, { status });
-  });
+  app.post(
+    '/api-messenger/agents/status',
+    { onRequest: authenticateFirst(auth) },
+    async (request, reply) => {
+      const agent = requireAgentOf(request);
+      const body = requireObject(request.body);
+      const status = requiredString(body, 'status', { maxLength: 20 });
+      if (status !== 'online' && status !== 'offline') {
+        throw badRequest('"status" must be "online" or "offline"');
+      }
+      await store.agents.setPresence(agent.id, status, Date.now());
+      return sendJson(reply, 200, { status });
+    },
+  );
 }

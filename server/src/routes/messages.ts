@@ -4,7 +4,7 @@ import type { Agent, MessageRecord, ThreadId } from '../db/store';
 import { formatWireDate } from '../dates';
 import { requireObject } from '../http/body';
 import { badRequest, notFound } from '../http/errors';
-import { admitLargeBodies } from '../http/largeBodies';
+import { authenticateFirst, requireAgentOf } from '../http/authenticated';
 import { encodeJson, type JsonValue } from '../http/json';
 import { sendJson, sendJsonBytes } from '../http/reply';
 import { VersionedAnswers } from '../http/versionedAnswers';
@@ -34,7 +34,7 @@ export function messageBodyLimit(uploadLimitBytes: number): number {
 }
 
 export function registerMessageRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { store, auth, files, settings, limits } = context;
+  const { store, auth, files, settings } = context;
   // Every agent of a conversation polls the same answer every few seconds: it is encoded once
   // per version of the conversation's messages.
   const answers = new VersionedAnswers<ThreadId>(ANSWER_CACHE_BYTES);
@@ -42,8 +42,8 @@ export function registerMessageRoutes(app: FastifyInstance, context: ServerConte
   /** The agent and the conversation, once the agent is known to take part in it. */
   async function open(
     request: FastifyRequest<{ Params: { id: string } }>,
+    agent: Agent,
   ): Promise<{ agent: Agent; threadId: ThreadId }> {
-    const agent = await auth.authenticate(request.headers.authorization);
     const threadId = parseThreadId(request.params.id);
     if (threadId === undefined) throw badRequest('The conversation id must be a 64-bit integer');
     if (!(await store.conversations.isMember(threadId, agent.id))) {
@@ -53,7 +53,10 @@ export function registerMessageRoutes(app: FastifyInstance, context: ServerConte
   }
 
   app.get<{ Params: { id: string } }>(PATH, async (request, reply) => {
-    const { agent, threadId } = await open(request);
+    const { agent, threadId } = await open(
+      request,
+      await auth.authenticate(request.headers.authorization),
+    );
     const version = await store.conversations.messagesVersion(threadId);
     let body = answers.get(threadId, version);
     if (body === undefined) {
@@ -75,10 +78,10 @@ export function registerMessageRoutes(app: FastifyInstance, context: ServerConte
     PATH,
     {
       bodyLimit: messageBodyLimit(settings.uploadLimitBytes),
-      onRequest: admitLargeBodies(limits.largeBodies),
+      onRequest: authenticateFirst(auth),
     },
     async (request, reply) => {
-      const { agent, threadId } = await open(request);
+      const { agent, threadId } = await open(request, requireAgentOf(request));
       const input = readMessageInput(requireObject(request.body), settings.uploadLimitBytes);
       // Everything that can fail runs before the commit: once the row is stored, the answer
       // must be a 200, or the app's retry would store the message twice.

@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { ServerContext } from './context';
+import { installCompression } from './http/compression';
 import { corsHeaders } from './http/cors';
 import { errorBody } from './http/errors';
 import { rawPathOf } from './http/paths';
@@ -61,6 +62,7 @@ export async function buildApp(context: ServerContext): Promise<FastifyInstance>
     if (text === '') done(null, undefined);
     else void parseJson(request, text, done);
   });
+  await installCompression(app);
   installErrorHandlers(app, context);
   installRequestHooks(app, context);
   registerAuthRoutes(app, context);

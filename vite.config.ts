@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicyPlugin } from './build/csp.ts';
 import { ionicComponentsTreeshake } from './build/ionicSideEffects.ts';
+import { precompressPlugin } from './build/precompress.ts';
 import { startupPreloadPlugin } from './build/startupPreload.ts';
 import { webAppManifestPlugin } from './build/webAppManifest.ts';
 
@@ -29,6 +30,7 @@ export default defineConfig({
     webAppManifestPlugin(),
     contentSecurityPolicyPlugin(),
     startupPreloadPlugin(webStartupModules),
+    precompressPlugin(),
   ],
   define: buildSettings,
   resolve: {

@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { ServerContext } from './context';
+import { installCompression } from './http/compression';
 import { corsHeaders } from './http/cors';
 import { admitBodies } from './http/bodyAdmission';
 import { watchBodies } from './http/bodyWatch';
@@ -64,6 +65,7 @@ export async function buildApp(context: ServerContext): Promise<FastifyInstance>
     if (text === '') done(null, undefined);
     else void parseJson(request, text, done);
   });
+  await installCompression(app);
   installErrorHandlers(app, context);
   // First of all: a body that trickles in is cut off, whatever else becomes of its request.
   app.addHook('onRequest', watchBodies(context.limits.bodyPace));

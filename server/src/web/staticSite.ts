@@ -6,6 +6,7 @@ import { errorBody } from '../http/errors';
 import { decodePath, rawPathOf } from '../http/paths';
 import { sendJson } from '../http/reply';
 import { pagePolicy } from '../http/securityHeaders';
+import { chooseCopy, type BuiltFile } from './precompressed';
 import { staticContentType } from './staticTypes';
 
 /** Paths the web app never owns: an unknown one there is a 404, not the app's page. */
@@ -15,10 +16,10 @@ function isReserved(path: string): boolean {
   return RESERVED.some((prefix) => path === prefix || path.startsWith(prefix + '/'));
 }
 
-async function fileAt(path: string): Promise<{ path: string; size: number } | undefined> {
+async function fileAt(path: string): Promise<BuiltFile | undefined> {
   try {
     const info = await stat(path);
-    return info.isFile() ? { path, size: info.size } : undefined;
+    return info.isFile() ? { path, size: info.size, modifiedMs: info.mtimeMs } : undefined;
   } catch {
     return undefined;
   }
@@ -32,25 +33,30 @@ function resolveInside(root: string, urlPath: string): string | undefined {
 }
 
 async function send(
+  request: FastifyRequest,
   reply: FastifyReply,
-  file: { path: string; size: number },
+  file: BuiltFile,
   cache: string,
 ): Promise<FastifyReply> {
   const type = staticContentType(file.path);
+  const sent = await chooseCopy(file, request.headers['accept-encoding']);
   const headers: Record<string, string> = {
     'content-type': type,
     'cache-control': cache,
     'x-content-type-options': 'nosniff',
   };
+  if (sent.coding !== undefined) headers['content-encoding'] = sent.coding;
+  if (sent.varies) headers.vary = 'Accept-Encoding';
   if (type.startsWith('text/html')) {
     // Pages are small: read whole, so that their policy can go out as a header too.
     const page = await readFile(file.path);
     headers['content-security-policy'] = pagePolicy(page.toString('utf8'));
-    headers['content-length'] = String(page.length);
-    return reply.code(200).headers(headers).send(page);
+    const body = sent.coding === undefined ? page : await readFile(sent.path);
+    headers['content-length'] = String(body.length);
+    return reply.code(200).headers(headers).send(body);
   }
-  headers['content-length'] = String(file.size);
-  return reply.code(200).headers(headers).send(createReadStream(file.path));
+  headers['content-length'] = String(sent.size);
+  return reply.code(200).headers(headers).send(createReadStream(sent.path));
 }
 
 /**
@@ -74,10 +80,15 @@ export function registerStaticSite(app: FastifyInstance, webRoot: string | undef
     const direct = target && (await fileAt(target));
     if (direct) {
       const hashed = path.startsWith('/assets/');
-      return send(reply, direct, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      return send(
+        request,
+        reply,
+        direct,
+        hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
     }
     const wantsPage = path === '/' || (request.headers.accept ?? '').includes('text/html');
     const page = wantsPage ? await fileAt(join(root, 'index.html')) : undefined;
-    return page ? send(reply, page, 'no-cache') : notFound();
+    return page ? send(request, reply, page, 'no-cache') : notFound();
   });
 }

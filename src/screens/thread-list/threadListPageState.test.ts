@@ -518,23 +518,24 @@ describe('presence', () => {
   const offline = 'Updating agent status to: offline';
 
   it.each([
-    { events: ['resumed'], expected: [`resumed: ${online}`, `tick: ${online}`] },
+    // Already online since the start: no change of state, nothing sent.
+    { events: ['resumed'], expected: ['resumed: ', `tick: ${online}`] },
     { events: ['hidden'], expected: [`hidden: ${offline}`, 'tick: '] },
     { events: ['inactive'], expected: [`inactive: ${offline}`, `tick: ${online}`] },
     { events: ['paused'], expected: [`paused: ${offline}`, `tick: ${online}`] },
     { events: ['detached'], expected: [`detached: ${offline}`, `tick: ${online}`] },
     {
       events: ['inactive', 'hidden', 'paused'],
-      expected: [`inactive: ${offline}`, `hidden: ${offline}`, `paused: ${offline}`, 'tick: '],
+      expected: [`inactive: ${offline}`, 'hidden: ', 'paused: ', 'tick: '],
     },
     {
       events: ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'],
       expected: [
         `inactive: ${offline}`,
-        `hidden: ${offline}`,
-        `paused: ${offline}`,
-        `hidden: ${offline}`,
-        `inactive: ${offline}`,
+        'hidden: ',
+        'paused: ',
+        'hidden: ',
+        'inactive: ',
         `resumed: ${online}`,
         `tick: ${online}`,
       ],

@@ -330,9 +330,12 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
       void this.fetchMessages('send');
     } catch (error) {
       log(`Exception lors de l'envoi du message: ${failureText(error)}`);
-      if (isSessionEnded(error) && !this.ended) {
-        this.snackBars.show(SESSION_EXPIRED_SNACK_BAR);
-      }
+      if (this.ended) return;
+      // A message that did not leave (no network, an unreadable file or answer) must say so,
+      // as a refused one does: the text staying in the composer tells nothing by itself.
+      this.snackBars.show(
+        isSessionEnded(error) ? SESSION_EXPIRED_SNACK_BAR : SEND_FAILED_SNACK_BAR,
+      );
     }
   }
 

@@ -135,7 +135,8 @@ for (const size of SIZES) {
       expect(column.right - chevron.right).toBeLessThanOrEqual(24);
       expect(await sidewaysOverflow(page, screen)).toEqual([]);
 
-      // A hovered row keeps its red unread label readable.
+      // A hovered row keeps its red unread label readable; a touch screen shows no hover.
+      if (size.phone) return;
       const row = screen
         .locator('.thread-row')
         .filter({ has: page.locator('.thread-row-unread-label') });

@@ -48,14 +48,9 @@ test('reports the agent online while the list is shown and offline while the pag
   const before = reports().length;
   await setPageVisible(page, false);
   await expect.poll(statusOfDemo).toBe('offline');
-  // On the way to the background: inactive, hidden, then paused, each reported.
-  await expect
-    .poll(() => reports().slice(before))
-    .toEqual([
-      'Updating agent status to: offline',
-      'Updating agent status to: offline',
-      'Updating agent status to: offline',
-    ]);
+  // On the way to the background the page passes inactive, hidden and paused: one change of
+  // status, one report.
+  await expect.poll(() => reports().slice(before)).toEqual(['Updating agent status to: offline']);
 
   // Reports are not serialised and may land in any order: let the hiding ones all be answered
   // before the page comes back, so the last status the backend keeps is the return's.
@@ -64,10 +59,33 @@ test('reports the agent online while the list is shown and offline while the pag
   await setPageVisible(page, true);
   await expect.poll(statusOfDemo).toBe('online');
   await expect
-    .poll(() => reports().slice(before + 3))
-    .toEqual([
-      'Updating agent status to: offline',
-      'Updating agent status to: offline',
-      'Updating agent status to: online',
-    ]);
+    .poll(() => reports().slice(before + 1))
+    .toEqual(['Updating agent status to: online']);
+});
+
+test('a tab being closed reports "offline" once', async ({ page, backend, appLog }) => {
+  await page.goto(backend.origin);
+  await signIn(page, 'demo', backend.demoPassword);
+  await expect(topScreen(page).getByText('Conversations')).toBeVisible();
+  const reports = () => appLog.filter((line) => line.startsWith('Updating agent status to: '));
+  await expect.poll(reports).toEqual(['Updating agent status to: online']);
+
+  // What a browser tells a page it closes: the window loses focus, the page is hidden, then it
+  // is hidden for good (not kept in the back-forward cache).
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => 'hidden',
+    });
+    window.dispatchEvent(new Event('blur'));
+    document.dispatchEvent(new Event('visibilitychange'));
+    window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }));
+  });
+  // The lines of the whole walk are written at once; a moment more lets a late one show.
+  await expect.poll(reports).toContain('Updating agent status to: offline');
+  await page.waitForTimeout(300);
+  expect(reports()).toEqual([
+    'Updating agent status to: online',
+    'Updating agent status to: offline',
+  ]);
 });

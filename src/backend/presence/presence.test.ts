@@ -41,22 +41,50 @@ describe('presence', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it.each<[AppLifecycleState, PresenceStatus, boolean]>([
-    ['resumed', 'online', true],
-    ['hidden', 'offline', false],
-    ['inactive', 'offline', true],
-    ['paused', 'offline', true],
-    ['detached', 'offline', true],
-  ])('on %s reports %s, the heartbeat then running: %s', (state, report, running) => {
+  it.each<[AppLifecycleState, PresenceStatus[], boolean]>([
+    // Already reported online by the start: the change of state is none, so nothing is sent.
+    ['resumed', [], true],
+    ['hidden', ['offline'], false],
+    ['inactive', ['offline'], true],
+    ['paused', ['offline'], true],
+    ['detached', ['offline'], true],
+  ])('on %s reports %j, the heartbeat then running: %s', (state, report, running) => {
     presence.start();
     vi.advanceTimersByTime(HEARTBEAT_PERIOD_MS / 2);
     presence.onAppLifecycleChange(state);
-    expect(reports).toEqual(['online', report]);
+    expect(reports).toEqual(['online', ...report]);
     expect(vi.getTimerCount()).toBe(running ? 1 : 0);
     // Only "resumed" begins a fresh period; the others keep the one under way.
     vi.advanceTimersByTime(HEARTBEAT_PERIOD_MS / 2);
     const ticked = running && state !== 'resumed';
-    expect(reports).toHaveLength(ticked ? 3 : 2);
+    expect(reports).toHaveLength(1 + report.length + (ticked ? 1 : 0));
+  });
+
+  it('reports once per change of state however many lifecycle steps the platform walks', () => {
+    presence.start();
+    // A tab being closed: every state on the way to gone, then the list's end.
+    for (const state of ['inactive', 'hidden', 'paused', 'detached'] as const) {
+      presence.onAppLifecycleChange(state);
+    }
+    presence.end();
+    expect(reports).toEqual(['online', 'offline']);
+  });
+
+  it('reports again once the status changed back, and the heartbeat always renews "online"', () => {
+    presence.start();
+    for (const state of ['inactive', 'hidden', 'paused', 'hidden', 'inactive'] as const) {
+      presence.onAppLifecycleChange(state);
+    }
+    presence.onAppLifecycleChange('resumed');
+    expect(reports).toEqual(['online', 'offline', 'online']);
+    vi.advanceTimersByTime(HEARTBEAT_PERIOD_MS);
+    expect(reports).toEqual(['online', 'offline', 'online', 'online']);
+    // Inactive alone: "offline", then the running heartbeat's tick says "online" again, and the
+    // next inactive step is a change once more.
+    presence.onAppLifecycleChange('inactive');
+    vi.advanceTimersByTime(HEARTBEAT_PERIOD_MS);
+    presence.onAppLifecycleChange('hidden');
+    expect(reports.slice(4)).toEqual(['offline', 'online', 'offline']);
   });
 
   it('reports nothing for a lifecycle change before its start', () => {

@@ -37,10 +37,16 @@ type Phase = 'new' | 'running' | 'ended';
  * 120 s, the lifecycle reactions, and "offline" at its end. Reports are started and never
  * waited for. `start` and `end` are safe to call twice; after `end` nothing is reported again
  * and no timer is left.
+ *
+ * A lifecycle change, or the end, reports only a status that differs from the last one sent:
+ * the platform walks through every state on the way (a closing tab goes inactive, hidden, paused
+ * and detached in one go), and the backend needs to hear "offline" once, not four times. The
+ * heartbeat is a renewal, so it always reports.
  */
 export class Presence {
   heartbeatTimer: ReturnType<typeof setInterval> | undefined;
   private phase: Phase = 'new';
+  private lastReported: PresenceStatus | undefined;
 
   constructor(
     private readonly report: (status: PresenceStatus) => Promise<void> = updateAgentStatusOnBackend,
@@ -49,7 +55,7 @@ export class Presence {
   start(): void {
     if (this.phase !== 'new') return;
     this.phase = 'running';
-    void this.report('online');
+    this.send('online');
     this._startHeartbeat();
   }
 
@@ -57,13 +63,13 @@ export class Presence {
     if (this.phase !== 'running') return;
     this.phase = 'ended';
     this._stopHeartbeat();
-    void this.report('offline');
+    this.sendIfChanged('offline');
   }
 
   onAppLifecycleChange(state: AppLifecycleState): void {
     if (this.phase !== 'running') return;
     const reaction = presenceReaction(state);
-    void this.report(reaction.report);
+    this.sendIfChanged(reaction.report);
     if (reaction.heartbeat === 'restart') this._startHeartbeat();
     else if (reaction.heartbeat === 'stop') this._stopHeartbeat();
   }
@@ -72,8 +78,17 @@ export class Presence {
   _startHeartbeat(): void {
     if (this.heartbeatTimer !== undefined) clearInterval(this.heartbeatTimer);
     this.heartbeatTimer = setInterval(() => {
-      void this.report('online');
+      this.send('online');
     }, HEARTBEAT_PERIOD_MS);
+  }
+
+  private send(status: PresenceStatus): void {
+    this.lastReported = status;
+    void this.report(status);
+  }
+
+  private sendIfChanged(status: PresenceStatus): void {
+    if (status !== this.lastReported) this.send(status);
   }
 
   _stopHeartbeat(): void {

@@ -1,10 +1,11 @@
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, attach, camera, logOutOutline } from 'ionicons/icons';
+import { arrowBack, attach, camera } from 'ionicons/icons';
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { navigatorKey } from '../../navigation/navigatorKey';
 import type { StackEntry } from '../../navigation/navigationStack';
 import { IconButton } from '../../ui/icons';
 import { SnackBarHost } from '../../ui/snackBar';
+import { LogoutButton } from '../LogoutButton';
 import { Composer } from './Composer';
 import { ImageSourceSheet } from './ImageSourceSheet';
 import { MessageList } from './MessageList';
@@ -48,13 +49,7 @@ export function MessengerHomePageView({ state }: { state: MessengerHomePageState
                 void state._pickDocument();
               }}
             />
-            <IconButton
-              label="Se déconnecter"
-              icon={logOutOutline}
-              onClick={() => {
-                void state._logout();
-              }}
-            />
+            <LogoutButton onLogout={() => state._logout()} />
           </div>
         </IonToolbar>
       </IonHeader>

@@ -27,6 +27,7 @@ function answer(status: number, body: string) {
 const ORIGIN = 'https://backend.test';
 const MESSAGES_URL = `${ORIGIN}/api-messenger/conversations/42/messages`;
 const EXPIRED = 'Session expired - Please login again';
+const FAILED = "Échec de l'envoi du message.";
 
 function messageJson(text: string, minute: number, fields: JsonObject = {}): JsonObject {
   return {
@@ -637,28 +638,42 @@ describe('sending', () => {
   });
 
   it.each([
-    ['201', 201, '{}', 'Erreur lors de l\u0027envoi du message', "Échec de l'envoi du message."],
-    ['500', 500, 'oops', 'Erreur lors de l\u0027envoi du message', "Échec de l'envoi du message."],
-    ['200 with an empty body', 200, '', 'Exception lors de l\u0027envoi du message: ', undefined],
-    ['200 with an array', 200, '[]', 'Exception lors de l\u0027envoi du message: ', undefined],
-    ['200 with a numeric file_url', 200, '{"file_url":3}', 'Exception lors de', undefined],
-  ])('on %s: no echo, the composer keeps its text', async (_c, status, text, line, snack) => {
-    const { state } = startScreen();
-    await answerLoad(0, 200, '[]');
-    state.setMessageController('salut');
-    state._sendMessage();
-    await answerSend(0, status, text);
-    expect(lines).toContain(`Status code sendMessage: ${String(status)}`);
-    expect(lines.some((l) => l.startsWith(line))).toBe(true);
-    expect(state.messages).toEqual([]);
-    expect(state.getSnapshot().messageController).toBe('salut');
-    expect(loads).toHaveLength(1);
-    expect(state.snackBars.getSnapshot()?.text).toBe(snack);
-    if (snack !== undefined) {
-      expect(state.snackBars.getSnapshot()?.durationMs).toBe(2000);
+    ['201', 201, '{}', 'Erreur lors de l\u0027envoi du message'],
+    ['500', 500, 'oops', 'Erreur lors de l\u0027envoi du message'],
+    // An answer that cannot be read did not confirm the message either.
+    ['200 with an empty body', 200, '', 'Exception lors de l\u0027envoi du message: '],
+    ['200 with an array', 200, '[]', 'Exception lors de l\u0027envoi du message: '],
+    ['200 with a numeric file_url', 200, '{"file_url":3}', 'Exception lors de'],
+  ])(
+    'on %s: the 2 s snack bar, no echo, the composer keeps its text',
+    async (_c, status, text, line) => {
+      const { state } = startScreen();
+      await answerLoad(0, 200, '[]');
+      state.setMessageController('salut');
+      state._sendMessage();
+      await answerSend(0, status, text);
+      expect(lines).toContain(`Status code sendMessage: ${String(status)}`);
+      expect(lines.some((l) => l.startsWith(line))).toBe(true);
+      expect(state.messages).toEqual([]);
+      expect(state.getSnapshot().messageController).toBe('salut');
+      expect(loads).toHaveLength(1);
+      expect(state.snackBars.getSnapshot()).toMatchObject({ text: FAILED, durationMs: 2000 });
       await vi.advanceTimersByTimeAsync(2000);
       expect(state.snackBars.getSnapshot()).toBeUndefined();
-    }
+      state.end();
+    },
+  );
+
+  it('says the send failed when the request never got an answer', async () => {
+    const { state } = startScreen();
+    state.setMessageController('hors ligne');
+    state._sendMessage();
+    sends[0]?.reply.reject(new TypeError('Failed to fetch'));
+    await settle();
+    expect(lines).toContain("Exception lors de l'envoi du message: TypeError: Failed to fetch");
+    expect(state.snackBars.getSnapshot()).toMatchObject({ text: FAILED, durationMs: 2000 });
+    expect(state.getSnapshot().messageController).toBe('hors ligne');
+    expect(state.messages).toEqual([]);
     state.end();
   });
 
@@ -761,14 +776,14 @@ describe('sending', () => {
     state.end();
   });
 
-  it('logs a file that cannot be read at send time, with no snack bar and no request', async () => {
+  it('logs a file that cannot be read at send time and says the send failed, with no request', async () => {
     const { state } = startScreen();
     services.imagePicker.next = { path: '/gone.jpg' };
     await state._pickImage('gallery');
     await settle();
     expect(sends).toEqual([]);
     expect(lines).toContain("Exception lors de l'envoi du message: Error: cannot read /gone.jpg");
-    expect(state.snackBars.getSnapshot()).toBeUndefined();
+    expect(state.snackBars.getSnapshot()?.text).toBe(FAILED);
     state.end();
   });
 });

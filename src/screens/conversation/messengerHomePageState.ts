@@ -8,7 +8,6 @@ import {
   type Message,
 } from '../../backend';
 import { navigatorKey } from '../../navigation/navigatorKey';
-import { screenFactories } from '../../navigation/screenFactories';
 import { platform } from '../../platform/current';
 import { afterNextFrame } from '../../platform/frames';
 import type { ImageSource } from '../../platform/imagePicker';
@@ -16,9 +15,9 @@ import { log, logHeldLinesSoon } from '../../platform/log';
 import type { PushMessage, Unsubscribe } from '../../platform/pushMessaging';
 import { formatDataMap } from '../../push/formatDataMap';
 import { registerPushFromConversation } from '../../push/registration';
-import { logout } from '../../session/session';
 import { SnackBarQueue } from '../../ui/snackBar';
 import { ScreenModel } from '../screenModel';
+import { signOutToLogin } from '../signOut';
 import { classifyDocumentUrl } from './documentUrl';
 import { localEcho } from './localEcho';
 import { keepUnchangedMessages } from './messageIdentity';
@@ -207,14 +206,9 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
     });
   }
 
-  /** The title bar's logout: no confirmation, nothing sent; the refresh token stays stored. */
-  async _logout(): Promise<void> {
-    try {
-      await logout();
-      void navigatorKey.currentState?.replaceTop(screenFactories().loginPage());
-    } catch (error) {
-      log(`Logout failed: ${failureText(error)}`);
-    }
+  /** The title bar's logout, the same as the conversation list's. */
+  _logout(): Promise<void> {
+    return signOutToLogin();
   }
 
   /** Closes this screen like the system's back action does. */
@@ -330,9 +324,12 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
       void this.fetchMessages('send');
     } catch (error) {
       log(`Exception lors de l'envoi du message: ${failureText(error)}`);
-      if (isSessionEnded(error) && !this.ended) {
-        this.snackBars.show(SESSION_EXPIRED_SNACK_BAR);
-      }
+      if (this.ended) return;
+      // A message that did not leave (no network, an unreadable file or answer) must say so,
+      // as a refused one does: the text staying in the composer tells nothing by itself.
+      this.snackBars.show(
+        isSessionEnded(error) ? SESSION_EXPIRED_SNACK_BAR : SEND_FAILED_SNACK_BAR,
+      );
     }
   }
 

@@ -2,6 +2,7 @@ import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { IonSpinner } from '../../ui/ionic/laterComponents';
 import { useSyncExternalStore, type ReactElement } from 'react';
 import type { ThreadListPageState, ThreadListSnapshot } from './threadListPageState';
+import { LogoutButton } from '../LogoutButton';
 import { ThreadListView } from './ThreadListView';
 import './threadList.css';
 
@@ -12,6 +13,9 @@ export function ThreadListPageView({ state }: { state: ThreadListPageState }): R
       <IonHeader>
         <IonToolbar>
           <IonTitle>Conversations</IonTitle>
+          <div slot="end" className="thread-list-actions">
+            <LogoutButton onLogout={() => state._logout()} />
+          </div>
         </IonToolbar>
       </IonHeader>
       {/* The list scrolls in its own host; the other states have nothing to scroll or pull. */}
@@ -39,7 +43,18 @@ function Body({
     case 'failed':
       return (
         <div className="thread-list-centre">
-          <p className="thread-list-message">{`Erreur : ${snapshot.failureText}`}</p>
+          <div className="thread-list-failed">
+            <p className="thread-list-message">{`Erreur : ${snapshot.failureText}`}</p>
+            <button
+              type="button"
+              className="thread-list-retry"
+              onClick={() => {
+                state.retry();
+              }}
+            >
+              Réessayer
+            </button>
+          </div>
         </div>
       );
     case 'empty':

@@ -518,23 +518,24 @@ describe('presence', () => {
   const offline = 'Updating agent status to: offline';
 
   it.each([
-    { events: ['resumed'], expected: [`resumed: ${online}`, `tick: ${online}`] },
+    // Already online since the start: no change of state, nothing sent.
+    { events: ['resumed'], expected: ['resumed: ', `tick: ${online}`] },
     { events: ['hidden'], expected: [`hidden: ${offline}`, 'tick: '] },
     { events: ['inactive'], expected: [`inactive: ${offline}`, `tick: ${online}`] },
     { events: ['paused'], expected: [`paused: ${offline}`, `tick: ${online}`] },
     { events: ['detached'], expected: [`detached: ${offline}`, `tick: ${online}`] },
     {
       events: ['inactive', 'hidden', 'paused'],
-      expected: [`inactive: ${offline}`, `hidden: ${offline}`, `paused: ${offline}`, 'tick: '],
+      expected: [`inactive: ${offline}`, 'hidden: ', 'paused: ', 'tick: '],
     },
     {
       events: ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'],
       expected: [
         `inactive: ${offline}`,
-        `hidden: ${offline}`,
-        `paused: ${offline}`,
-        `hidden: ${offline}`,
-        `inactive: ${offline}`,
+        'hidden: ',
+        'paused: ',
+        'hidden: ',
+        'inactive: ',
         `resumed: ${online}`,
         `tick: ${online}`,
       ],
@@ -601,5 +602,43 @@ describe('presence', () => {
     list.presence._stopHeartbeat();
     list.presence._stopHeartbeat();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a failed list', () => {
+  it('loads again on "Réessayer", on the connection coming back and on a return to the foreground', async () => {
+    // The window's connection events, in a test run without a window.
+    const window = new EventTarget();
+    vi.stubGlobal('addEventListener', window.addEventListener.bind(window));
+    vi.stubGlobal('removeEventListener', window.removeEventListener.bind(window));
+    const { list } = openList();
+    await answerLoad(0, new TypeError('Failed to fetch'));
+    expect(list.getSnapshot()).toEqual({
+      kind: 'failed',
+      failureText: 'TypeError: Failed to fetch',
+    });
+
+    list.retry();
+    expect(list.getSnapshot().kind).toBe('loading');
+    await answerLoad(1, new TypeError('Failed to fetch'));
+    window.dispatchEvent(new Event('online'));
+    expect(threadRequests).toHaveLength(3);
+    await answerLoad(2, new TypeError('Failed to fetch'));
+    services.lifecycle.emit('inactive');
+    services.lifecycle.emit('resumed');
+    expect(threadRequests).toHaveLength(4);
+    await answerLoad(3, answer(200, twoThreads));
+    expect(list.getSnapshot().kind).toBe('list');
+
+    // A list on screen is left as it is: only a failure is retried by itself.
+    window.dispatchEvent(new Event('online'));
+    services.lifecycle.emit('inactive');
+    services.lifecycle.emit('resumed');
+    expect(threadRequests).toHaveLength(4);
+
+    list.end();
+    window.dispatchEvent(new Event('online'));
+    expect(threadRequests).toHaveLength(4);
+    vi.unstubAllGlobals();
   });
 });

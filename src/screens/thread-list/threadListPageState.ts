@@ -18,7 +18,9 @@ import { sessionGlobals } from '../../session/globals';
 import { openSessionStore } from '../../session/sessionStore';
 import { showNewMessageBanner } from '../../ui/banner';
 import { ScreenModel } from '../screenModel';
+import { signOutToLogin } from '../signOut';
 import { threadsLogText } from './threadsLogText';
+import { watchConnectionBack } from './watchConnectionBack';
 
 /** A line this long takes a slice by itself to write (a few thousand threads). */
 const LONG_LINE = 100_000;
@@ -44,6 +46,7 @@ export class ThreadListPageState extends ScreenModel<ThreadListSnapshot> {
   private stopObservingLifecycle: Unsubscribe | undefined;
   private foregroundSubscription: Unsubscribe | undefined;
   private openedAppSubscription: Unsubscribe | undefined;
+  private stopWatchingConnection: Unsubscribe = () => {};
 
   constructor(readonly agentLogin: string) {
     super({ kind: 'loading' });
@@ -53,6 +56,10 @@ export class ThreadListPageState extends ScreenModel<ThreadListSnapshot> {
     const services = platform();
     this.stopObservingLifecycle = services.lifecycle.observe((state) => {
       this.presence.onAppLifecycleChange(state);
+      if (state === 'resumed') this.retryIfFailed();
+    });
+    this.stopWatchingConnection = watchConnectionBack(() => {
+      this.retryIfFailed();
     });
     this.reload();
     this.presence.start();
@@ -65,6 +72,7 @@ export class ThreadListPageState extends ScreenModel<ThreadListSnapshot> {
   protected onEnd(): void {
     this.stopObservingLifecycle?.();
     this.stopObservingLifecycle = undefined;
+    this.stopWatchingConnection();
     this.presence.end();
     this.foregroundSubscription?.();
     this.openedAppSubscription?.();
@@ -111,6 +119,26 @@ export class ThreadListPageState extends ScreenModel<ThreadListSnapshot> {
     await stack.push(screenFactories().messengerHomePage(this.agentLogin, thread.idThread));
     if (this.ended) return;
     this.reload();
+  }
+
+  /**
+   * The failed state's "Réessayer": a new load, as the other triggers bring. A failed list is
+   * otherwise a dead end until something else happens to reload it.
+   */
+  retry(): void {
+    if (this.ended) return;
+    this.reload();
+  }
+
+  /** The connection came back, or the app the foreground: a failed list tries again by itself. */
+  private retryIfFailed(): void {
+    if (this.ended || this.getSnapshot().kind !== 'failed') return;
+    this.reload();
+  }
+
+  /** The title bar's logout, the same as the conversation screen's. */
+  _logout(): Promise<void> {
+    return signOutToLogin();
   }
 
   /** Pull-to-refresh: the list stays on screen meanwhile, and also when the load fails. */

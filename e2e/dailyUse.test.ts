@@ -1,0 +1,134 @@
+import type { Locator, Page } from '@playwright/test';
+import { storedMessages, threadIdOf } from '../testkit/backendReads.ts';
+import { THREAD_ROW } from '../testkit/selectors.ts';
+import { bubbles, openConversation } from './conversationPage.ts';
+import { expect, signIn, test, topScreen } from './fixtures.ts';
+import { storedValue } from './pushDevice.ts';
+
+// A working day's dead ends: a flaky network, pushes while reading, touch screens.
+
+const CLIENT = 'Søren Ødegård';
+
+function composer(page: Page): Locator {
+  return topScreen(page).locator('ion-input[data-field="composer"] input:not(.cloned-input)');
+}
+
+test('a send that cannot reach the backend says so, and the text stays to send again', async ({
+  page,
+  backend,
+}) => {
+  const id = await threadIdOf(backend, CLIENT);
+  await openConversation(page, backend, CLIENT);
+  await expect(bubbles(page)).toHaveCount(2);
+
+  await page.context().setOffline(true);
+  await composer(page).fill('Parti trop tôt');
+  await composer(page).press('Enter');
+  await expect(topScreen(page).getByRole('status')).toHaveText("Échec de l'envoi du message.");
+  await expect(composer(page)).toHaveValue('Parti trop tôt');
+  await expect(bubbles(page)).toHaveCount(2);
+
+  // Back online, the same text goes with one more press.
+  await page.context().setOffline(false);
+  await composer(page).press('Enter');
+  await expect(bubbles(page).filter({ hasText: 'Parti trop tôt' })).toBeVisible();
+  const stored = await storedMessages(backend, id);
+  expect(stored.filter((message) => message.message === 'Parti trop tôt')).toHaveLength(1);
+});
+
+test('@touch a tapped row or icon button keeps no hover colour', async ({ page, backend }) => {
+  await page.goto(backend.origin);
+  await signIn(page, 'demo', backend.demoPassword);
+  const row = topScreen(page).locator(THREAD_ROW).filter({ hasText: CLIENT });
+  await expect(row).toBeVisible();
+  await row.tap();
+  await expect(topScreen(page).getByText('TARVELLO Team Messenger')).toBeVisible();
+  const send = topScreen(page).getByRole('button', { name: 'Envoyer' });
+  const clip = topScreen(page).getByRole('button', { name: 'Joindre un document' });
+  await send.tap();
+  await page.waitForTimeout(300);
+  const background = (locator: Locator) =>
+    locator.evaluate((element) => getComputedStyle(element).backgroundColor);
+  expect(await background(send)).toBe('rgba(0, 0, 0, 0)');
+
+  await topScreen(page).getByRole('button', { name: 'Retour' }).tap();
+  const back = topScreen(page).locator(THREAD_ROW).filter({ hasText: CLIENT });
+  await expect(back).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(await background(back)).toBe('rgba(0, 0, 0, 0)');
+  await back.tap();
+  await expect(clip).toBeVisible();
+  await clip.tap();
+  await page.waitForTimeout(300);
+  expect(await background(clip)).toBe('rgba(0, 0, 0, 0)');
+});
+
+for (const size of [
+  { width: 360, height: 780 },
+  { width: 1280, height: 800 },
+]) {
+  test(`a list that failed offers "Réessayer" and loads again once the network is back, at ${String(size.width)}×${String(size.height)}`, async ({
+    page,
+    backend,
+  }) => {
+    await page.setViewportSize(size);
+    await openConversation(page, backend, CLIENT);
+    await page.context().setOffline(true);
+    await topScreen(page).getByRole('button', { name: 'Retour' }).click();
+    const failure = topScreen(page).getByText('Erreur : TypeError: Failed to fetch');
+    await expect(failure).toBeVisible();
+    const retry = topScreen(page).getByRole('button', { name: 'Réessayer' });
+    await expect(retry).toBeInViewport({ ratio: 1 });
+    // Still offline: the retry loads again and fails again, the way forward stays.
+    await retry.click();
+    await expect(failure).toBeVisible();
+    await expect(retry).toBeVisible();
+
+    // The connection comes back: the list loads by itself.
+    await page.context().setOffline(false);
+    await expect(topScreen(page).locator(THREAD_ROW).filter({ hasText: CLIENT })).toBeVisible();
+    await expect(failure).toHaveCount(0);
+
+    // Once more, now through the button only: a failure the server made, then a retry.
+    await backend.operator.fault({
+      path: '/api-messenger/threads',
+      method: 'GET',
+      status: 500,
+      times: 1,
+    });
+    await topScreen(page).locator(THREAD_ROW).filter({ hasText: CLIENT }).click();
+    await topScreen(page).getByRole('button', { name: 'Retour' }).click();
+    await expect(
+      topScreen(page).getByText('Erreur : Exception: Erreur lors du chargement des threads'),
+    ).toBeVisible();
+    await topScreen(page).getByRole('button', { name: 'Réessayer' }).click();
+    await expect(topScreen(page).locator(THREAD_ROW).filter({ hasText: CLIENT })).toBeVisible();
+  });
+
+  test(`the list's title bar signs out to the login screen alone, at ${String(size.width)}×${String(size.height)}`, async ({
+    page,
+    backend,
+  }) => {
+    await page.setViewportSize(size);
+    // The list stuck on a failure: the logout is still there.
+    await backend.operator.fault({
+      path: '/api-messenger/threads',
+      method: 'GET',
+      status: 500,
+      times: 1,
+    });
+    await page.goto(backend.origin);
+    await signIn(page, 'demo', backend.demoPassword);
+    await expect(topScreen(page).getByText(/^Erreur : /)).toBeVisible();
+    const logout = topScreen(page).getByRole('button', { name: 'Se déconnecter' });
+    await expect(logout).toBeInViewport({ ratio: 1 });
+    await logout.click();
+    await expect(topScreen(page).getByRole('button', { name: 'Se connecter' })).toBeVisible();
+    await expect(page.locator('.stack-screen')).toHaveCount(1);
+    expect(await storedValue(page, 'login')).toBeUndefined();
+
+    // Signed in again, the list works as before.
+    await signIn(page, 'demo', backend.demoPassword);
+    await expect(topScreen(page).locator(THREAD_ROW).filter({ hasText: CLIENT })).toBeVisible();
+  });
+}

@@ -37,6 +37,7 @@ export function settingsFromEnvironment(environment: Environment): StartServerOp
     passwordHashConcurrency: integer(environment, 'PASSWORD_HASH_CONCURRENCY'),
     uploadConcurrency: integer(environment, 'UPLOAD_CONCURRENCY'),
     pushRegistrationsPerMinute: integer(environment, 'PUSH_REGISTRATIONS_PER_MINUTE'),
+    pushTokenTtlSeconds: integer(environment, 'PUSH_TOKEN_TTL_SECONDS'),
     shutdownGraceSeconds: integer(environment, 'SHUTDOWN_GRACE_SECONDS'),
     quiet: false,
   };

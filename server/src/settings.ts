@@ -44,6 +44,7 @@ export function settingsFromEnvironment(environment: Environment): StartServerOp
     bodyMinBytesPerSecond: integer(environment, 'BODY_MIN_BYTES_PER_SECOND'),
     bodyTimeoutSeconds: integer(environment, 'BODY_TIMEOUT_SECONDS'),
     pushRegistrationsPerMinute: integer(environment, 'PUSH_REGISTRATIONS_PER_MINUTE'),
+    pushTokenTtlSeconds: integer(environment, 'PUSH_TOKEN_TTL_SECONDS'),
     shutdownGraceSeconds: integer(environment, 'SHUTDOWN_GRACE_SECONDS'),
     quiet: false,
   };

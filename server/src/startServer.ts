@@ -11,7 +11,7 @@ import { openSqliteStore } from './db/sqlite/openStore';
 import { Faults } from './faults/faults';
 import { InFlightRequests } from './http/inFlight';
 import { RequestLog } from './faults/requestLog';
-import { PushHub } from './push/pushHub';
+import { PUSH_TOKENS_PER_AGENT, PushHub } from './push/pushHub';
 import { PRESENCE_TIMEOUT_SECONDS } from './routes/presenceView';
 import { applyDemoPassword, seedIfEmpty } from './seed/seed';
 import { LoginThrottle } from './throttle/loginThrottle';
@@ -81,6 +81,11 @@ export interface StartServerOptions {
   bodyTimeoutSeconds?: number;
   /** Push-token and push-device registrations per client address and minute. Default 30. */
   pushRegistrationsPerMinute?: number;
+  /**
+   * A push token not registered again for this long, or bound to a session not renewed for
+   * this long, receives nothing and is removed. Default 2,592,000 (30 days).
+   */
+  pushTokenTtlSeconds?: number;
   /** An agent without a presence report for longer is shown offline. Default 240. */
   presenceTimeoutSeconds?: number;
   /** How long closing waits for requests in flight before cutting them. Default 10. */
@@ -116,6 +121,7 @@ export const DEFAULTS = {
   bodyRateWindowSeconds: 10,
   bodyTimeoutSeconds: 120,
   pushRegistrationsPerMinute: 30,
+  pushTokenTtlSeconds: 30 * 24 * 3600,
   presenceTimeoutSeconds: PRESENCE_TIMEOUT_SECONDS,
   shutdownGraceSeconds: 10,
 } as const;
@@ -272,7 +278,15 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       async (id) => (await store.conversations.findFile(id)) !== undefined,
     );
     if (swept > 0 && !settings.quiet) console.log(`Removed ${swept} upload leftovers`);
-    const push = new PushHub(store);
+    const push = new PushHub(store, {
+      ttlMs:
+        1000 *
+        positive('pushTokenTtlSeconds', options.pushTokenTtlSeconds, DEFAULTS.pushTokenTtlSeconds),
+      keepPerAgent: PUSH_TOKENS_PER_AGENT,
+    });
+    const prunedTokens = await push.prune();
+    if (prunedTokens > 0 && !settings.quiet)
+      console.log(`Removed ${prunedTokens} stale push tokens`);
     const context: ServerContext = {
       settings,
       store,

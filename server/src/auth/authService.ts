@@ -128,6 +128,13 @@ export class AuthService {
 
   /** The agent named by a valid bearer access token; a 401 refusal otherwise. */
   async authenticate(authorization: string | undefined): Promise<Agent> {
+    return (await this.authenticateSession(authorization)).agent;
+  }
+
+  /** The agent and the session (token family) of a valid bearer access token; a 401 otherwise. */
+  async authenticateSession(
+    authorization: string | undefined,
+  ): Promise<{ agent: Agent; familyId: string }> {
     const match = /^Bearer +(\S+) *$/i.exec(authorization ?? '');
     if (!match?.[1]) throw unauthorized('missing_token', 'A bearer access token is required');
     const claims = await this.accessTokens.verify(match[1]);
@@ -135,6 +142,6 @@ export class AuthService {
     if (!claims || !agent || !(await this.store.sessions.isFamilyActive(claims.familyId))) {
       throw unauthorized('invalid_token', 'The access token is invalid or expired');
     }
-    return agent;
+    return { agent, familyId: claims.familyId };
   }
 }

@@ -116,14 +116,44 @@ export interface ConversationsRepo {
   findFile(fileId: string): Promise<StoredFile | undefined>;
 }
 
+/** A push token registered for an agent, with what decides what a push to it may carry. */
+export interface PushTokenRegistration {
+  tokenHash: string;
+  agentId: number;
+  /** The session (token family) that registered it with its access token; null without one. */
+  familyId: string | null;
+  at: number;
+}
+
+/** One token a push is addressed to. */
+export interface PushAddressee {
+  tokenHash: string;
+  /** The agent the token is registered for. */
+  login: string;
+  /** Registered with the agent's access token: it may receive the client's name and words. */
+  bound: boolean;
+  /** Issued by the local push channel, so a message can wait for its stream. */
+  local: boolean;
+}
+
 export interface PushRepo {
   addDevice(tokenHash: string, at: number): Promise<void>;
   hasDevice(tokenHash: string): Promise<boolean>;
-  /** Attaches a push token to an agent; a token already known moves to that agent. */
-  saveToken(tokenHash: string, agentId: number, at: number): Promise<void>;
-  /** The tokens of the agents who take part in the conversation, oldest registration first. */
-  listTokenHashesForThread(threadId: ThreadId): Promise<string[]>;
-  countByLogin(): Promise<{ login: string; count: number }[]>;
+  /**
+   * Attaches a push token to an agent (a token already known moves to that agent, and takes the
+   * new binding), then keeps only that agent's `keepPerAgent` most recently registered tokens.
+   */
+  saveToken(registration: PushTokenRegistration, keepPerAgent: number): Promise<void>;
+  /**
+   * In one query, the live tokens of the agents who take part in the conversation, oldest
+   * registration first: registered after `liveSince`, and, when bound, to a session that is
+   * not revoked and was renewed (signed in or refreshed) after `liveSince`.
+   */
+  listAddressees(threadId: ThreadId, liveSince: number): Promise<PushAddressee[]>;
+  /** Removes tokens registered before `liveSince` and each agent's beyond the newest `keepPerAgent`. */
+  prune(liveSince: number, keepPerAgent: number): Promise<number>;
+  /** Tokens registered after `liveSince`, per login. */
+  countByLogin(liveSince: number): Promise<{ login: string; count: number }[]>;
 }
 
 export interface SeedMessage {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, threadNamed, threadsOf, type TestServer } from '../testing/harness';
+import { openPushStream } from '../testing/pushStream';
 
 let server: TestServer;
 
@@ -9,46 +10,18 @@ beforeAll(async () => {
 });
 afterAll(() => server.dispose());
 
-interface Stream {
-  next(): Promise<{ id: string; data: unknown }>;
-  close(): void;
-}
+const openStream = (token: string) => openPushStream(server, token);
 
-/** Opens the push stream of a device and reads its events one at a time. */
-async function openStream(token: string): Promise<Stream> {
-  const abort = new AbortController();
-  const response = await fetch(`${server.origin}/push/stream?token=${encodeURIComponent(token)}`, {
-    signal: abort.signal,
-  });
-  expect(response.status).toBe(200);
-  expect(response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
-  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
-  const decoder = new TextDecoder();
-  let buffered = '';
-  return {
-    async next() {
-      for (;;) {
-        const end = buffered.indexOf('\n\n');
-        if (end !== -1) {
-          const block = buffered.slice(0, end);
-          buffered = buffered.slice(end + 2);
-          const fields = block
-            .split('\n')
-            .filter((line) => !line.startsWith(':') && !line.startsWith('retry:'));
-          if (fields.length === 0) continue;
-          const value = (name: string): string =>
-            fields.find((line) => line.startsWith(name + ': '))?.slice(name.length + 2) ?? '';
-          return { id: value('id'), data: JSON.parse(value('data')) as unknown };
-        }
-        const { value, done } = await reader.read();
-        if (done) throw new Error('The stream ended');
-        buffered += decoder.decode(value, { stream: true });
-      }
-    },
-    close: () => {
-      abort.abort();
-    },
-  };
+const accessTokens = new Map<string, Promise<string>>();
+
+/** One sign-in per login for the whole file: registrations prove their agent with it. */
+function accessTokenOf(login: string): Promise<string> {
+  let token = accessTokens.get(login);
+  if (token === undefined) {
+    token = server.signIn(login).then((pair) => pair.token);
+    accessTokens.set(login, token);
+  }
+  return token;
 }
 
 async function registerDevice(login: string): Promise<string> {
@@ -57,6 +30,7 @@ async function registerDevice(login: string): Promise<string> {
   const { token } = registered.json as { token: string };
   const saved = await server.request('POST', '/api-messenger/public/save-fcm-token', {
     body: { fcm_token: token, login_agent: login },
+    token: await accessTokenOf(login),
   });
   expect(saved.status).toBe(200);
   return token;
@@ -108,6 +82,7 @@ describe('push audience', () => {
     const token = await registerDevice('demo2');
     const moved = await server.request('POST', '/api-messenger/public/save-fcm-token', {
       body: { fcm_token: token, login_agent: 'demo' },
+      token: await accessTokenOf('demo'),
     });
     expect(moved.status).toBe(200);
     const stream = await openStream(token);
@@ -174,9 +149,13 @@ describe('local push channel', () => {
             id_thread: '1',
             client_name: 'Élodie Lefèvre',
             message_excerpt: 'Le colis est bien arrivé, merci beaucoup pour votre aide rapide !',
+            login_agent: expect.any(String) as string,
           },
         });
       }
+      expect(
+        events.map((event) => (event.data as { data: { login_agent: string } }).data.login_agent),
+      ).toEqual(['demo', 'demo2']);
       expect(events[0]?.id).toBe(events[1]?.id);
     } finally {
       for (const stream of streams) stream.close();
@@ -204,6 +183,7 @@ describe('local push channel', () => {
         id_conversation: '5',
         id_thread: '5',
         message_excerpt: 'Sans nom',
+        login_agent: 'demo',
       });
       expect(nameless.notification.title).toBe('Conversation 5');
     } finally {
@@ -234,6 +214,7 @@ describe('local push channel', () => {
     try {
       const saved = await server.request('POST', '/api-messenger/public/save-fcm-token', {
         body: { fcm_token: token, login_agent: 'demo' },
+        token: await accessTokenOf('demo'),
       });
       expect(saved.status).toBe(200);
       await writeAsClient('4', 'pour toi');

@@ -34,6 +34,33 @@ export function clientMessagePush(thread: ThreadInfo, text: string): PushMessage
   };
 }
 
+/** The agent a push is addressed to, and whether its device may receive the client's words. */
+export interface Recipient {
+  login: string;
+  /** The device proved its agent (an access token came with its registration). */
+  trusted: boolean;
+}
+
+/**
+ * The message as one device receives it: it names the agent it is for (`login_agent`), so a
+ * device that has changed hands shows it to nobody else. A device whose registration only
+ * claimed a login learns which conversation moved, never the client's name or words.
+ */
+export function addressedTo(message: PushMessage, recipient: Recipient): PushMessage {
+  if (recipient.trusted) {
+    return { ...message, data: { ...message.data, login_agent: recipient.login } };
+  }
+  const id = message.data.id_conversation ?? '';
+  const data: Record<string, string> = { id_conversation: id };
+  if (message.data.id_thread !== undefined) data.id_thread = message.data.id_thread;
+  data.login_agent = recipient.login;
+  return {
+    messageId: message.messageId,
+    notification: { title: `Conversation ${id}`, body: '' },
+    data,
+  };
+}
+
 export function pushMessageJson(message: PushMessage): JsonValue {
   return { messageId: message.messageId, notification: message.notification, data: message.data };
 }

@@ -322,8 +322,16 @@ describe('push token counts', () => {
     expect(counts.text).not.toContain('device-a');
   });
 
+  it('stores nothing for an unknown login, while answering as for a known one', async () => {
+    const answer = await server.request('POST', '/api-messenger/public/save-fcm-token', {
+      body: { fcm_token: 't', login_agent: 'nobody' },
+    });
+    expect(answer.status).toBe(200);
+    const counts = await server.operator('GET', '/operator/push-tokens');
+    expect(counts.json).not.toContainEqual(expect.objectContaining({ login: 'nobody' }));
+  });
+
   it.each([
-    ['an unknown login', { fcm_token: 't', login_agent: 'nobody' }, 404],
     ['no token', { login_agent: 'demo' }, 400],
     ['no login', { fcm_token: 't' }, 400],
   ])('refuses %s', async (_case, body, status) => {

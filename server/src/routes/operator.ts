@@ -107,7 +107,7 @@ export function registerOperatorRoutes(
     });
 
     operator.get('/operator/push-tokens', async (_request, reply) => {
-      const counts = await store.push.countByLogin();
+      const counts = await store.push.countByLogin(push.liveSince());
       return sendJson(reply, 200, counts);
     });
 

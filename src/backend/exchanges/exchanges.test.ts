@@ -141,6 +141,10 @@ describe('the refresh exchange', () => {
 });
 
 describe('sendFcmTokenToBackend', () => {
+  beforeEach(() => {
+    launchWithSession({});
+  });
+
   it('posts the push token with the login, logging the answer but never the token', async () => {
     server.handle(() => ({ status: 200, body: 'saved', contentType: 'text/plain' }));
     await sendFcmTokenToBackend('push-token-value', 'demo');
@@ -153,6 +157,20 @@ describe('sendFcmTokenToBackend', () => {
       'FCM Debug: Sending FCM token to backend for login: demo',
       'FCM Debug: Token envoyé avec succès. Réponse: saved',
     ]);
+  });
+
+  it('proves the agent with the stored access token, and neither refreshes nor repeats on a 401', async () => {
+    launchWithSession({ jwtToken: 'stored-access', refreshToken: 'r', login: 'demo' });
+    server.handle(() => ({ status: 401, body: 'non', contentType: 'text/plain' }));
+    await sendFcmTokenToBackend('push-token-value', 'demo');
+    expectJsonPost(
+      only(),
+      '/api-messenger/public/save-fcm-token',
+      '{"fcm_token":"push-token-value","login_agent":"demo"}',
+      'stored-access',
+    );
+    expect(logged.lines[1]).toBe("FCM Debug: Erreur lors de l'envoi du token : 401 - non");
+    expect(logged.lines.join('\n')).not.toContain('stored-access');
   });
 
   it('logs another status with its body', async () => {

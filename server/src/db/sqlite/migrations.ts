@@ -70,6 +70,13 @@ const MIGRATIONS: readonly string[] = [
     updated_at INTEGER NOT NULL
   );
   `,
+  // A registration that proved its agent with an access token is bound to that session: it
+  // lasts while the session does. Unbound rows (older registrations) get pushes without the
+  // client's words. The index serves the cap per agent and the audience of a push.
+  `
+  ALTER TABLE push_tokens ADD COLUMN family_id TEXT REFERENCES token_families(id);
+  CREATE INDEX push_tokens_agent ON push_tokens(agent_id, updated_at);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

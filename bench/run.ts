@@ -19,6 +19,7 @@ import { pollFigures } from './groups/poll';
 import { serverFigures } from './groups/server';
 import { bundleFigures, startupFigures } from './groups/startup';
 import { uploadFigures } from './groups/upload';
+import { wireFigures } from './groups/wire';
 import { benchSettings, GROUPS, NODE_GROUPS, wants, type Group } from './settings';
 import { formatTable } from './table';
 
@@ -71,6 +72,7 @@ if (browserGroups.some((group) => wants(settings, group))) {
       return result;
     });
     await run('bundle', () => bundleFigures(context, series));
+    await run('wire', () => wireFigures(context));
     await run('base64', () => base64Figures(context));
     await run('list', () => listFigures(context));
     await run('conversation', () => conversationFigures(context));

@@ -20,6 +20,7 @@ export interface BenchSettings {
 export const GROUPS = [
   'core',
   'bundle',
+  'wire',
   'startup',
   'base64',
   'list',

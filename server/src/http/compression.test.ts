@@ -121,6 +121,23 @@ describe('compressed answers of the reference backend', () => {
     },
   );
 
+  it('compresses the answer anew once the conversation changes', async () => {
+    const before = await get(BROWSER_ACCEPTS);
+    const id = longPath.split('/')[3] ?? '';
+    const written = await server.operator('POST', `/operator/threads/${id}/client-messages`, {
+      message: 'Une dernière question « urgente » 😀',
+      push: false,
+    });
+    expect(written.status).toBe(200);
+    for (const accept of [BROWSER_ACCEPTS, 'gzip']) {
+      const after = await get(accept);
+      const plain = await get('identity');
+      expect(after.decoded.equals(plain.wire)).toBe(true);
+      expect(after.decoded.toString('utf8')).toContain('Une dernière question « urgente » 😀');
+      expect(after.decoded.length).toBeGreaterThan(before.decoded.length);
+    }
+  });
+
   it('answers sign-in and refresh uncoded, even to a client that accepts every coding', async () => {
     const headers = withAccept(BROWSER_ACCEPTS, { 'Content-Type': 'application/json' });
     const signIn = await exchange(

@@ -9,12 +9,14 @@ import type { FastifyInstance } from 'fastify';
  * - uploads are served as stored: most are pictures and PDFs, compressed already; the picture
  *   views show progress against their Content-Length; and a stored gzip file would otherwise go
  *   out labelled as a gzip coding, which the browser would undo.
+ * - the push stream's events must leave as they are written, not when a compressor's block fills.
  * - the web app's files are compressed at build time and sent precompressed (`web/precompressed`).
  */
 const UNCOMPRESSED_ROUTES: ReadonlySet<string> = new Set([
   '/api-messenger/login',
   '/api-messenger/refresh-token',
   '/push/register',
+  '/push/stream',
   '/files/:id/:name',
   '/*',
 ]);

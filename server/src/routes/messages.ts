@@ -5,6 +5,7 @@ import { formatWireDate } from '../dates';
 import { requireObject } from '../http/body';
 import { badRequest, notFound } from '../http/errors';
 import { authenticateFirst, requireAgentOf } from '../http/authenticated';
+import { encodeAnswer, preferredCoding, type AnswerCoding } from '../http/answerCodings';
 import { encodeJson, type JsonValue } from '../http/json';
 import { sendJson, sendJsonBytes } from '../http/reply';
 import { VersionedAnswers } from '../http/versionedAnswers';
@@ -15,6 +16,8 @@ import { readMessageInput } from './messageInput';
 const PATH = '/api-messenger/conversations/:id/messages';
 /** About 300 answers of 1,000 messages. */
 const ANSWER_CACHE_BYTES = 64 * 1024 * 1024;
+/** The same answers compressed, about a twentieth of their size. */
+const CODED_CACHE_BYTES = 16 * 1024 * 1024;
 
 function messagesAnswer(messages: readonly MessageRecord[]): JsonValue {
   return messages.map((message) => ({
@@ -38,6 +41,8 @@ export function registerMessageRoutes(app: FastifyInstance, context: ServerConte
   // Every agent of a conversation polls the same answer every few seconds: it is encoded once
   // per version of the conversation's messages.
   const answers = new VersionedAnswers<ThreadId>(ANSWER_CACHE_BYTES);
+  // And compressed once per version and coding, not at every poll of every agent.
+  const codedAnswers = new VersionedAnswers<`${ThreadId}/${AnswerCoding}`>(CODED_CACHE_BYTES);
 
   /** The agent and the conversation, once the agent is known to take part in it. */
   async function open(
@@ -71,7 +76,16 @@ export function registerMessageRoutes(app: FastifyInstance, context: ServerConte
       // Reading must not depend on a write succeeding (a full disk): the count stays as it was.
       context.logError(`Marking conversation ${threadId} read for ${agent.login} failed`, error);
     }
-    return sendJsonBytes(reply, 200, body);
+    const coding = preferredCoding(request.headers['accept-encoding']);
+    if (coding === undefined || body.length < 1024) return sendJsonBytes(reply, 200, body);
+    let coded = codedAnswers.get(`${threadId}/${coding}`, version);
+    if (coded === undefined) {
+      coded = await encodeAnswer(body, coding);
+      codedAnswers.set(`${threadId}/${coding}`, version, coded);
+    }
+    // The compression plugin leaves an answer that has its coding already as it is.
+    reply.header('content-encoding', coding).header('vary', 'accept-encoding');
+    return sendJsonBytes(reply, 200, coded);
   });
 
   app.post<{ Params: { id: string } }>(

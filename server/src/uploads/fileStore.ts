@@ -23,7 +23,7 @@ export interface PendingFile {
  * never reach the file system.
  */
 export class FileStore {
-  constructor(private readonly directory: string) {}
+  constructor(readonly directory: string) {}
 
   /** Creates the folder when missing; it and the files in it are for the server's user only. */
   async prepare(): Promise<void> {

@@ -18,7 +18,7 @@ async function npmStart(dataDir: string): Promise<{ npm: ChildProcess; origin: s
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       WEB_ROOT: webRoot,
-      OPERATOR_KEY: 'start-test-key',
+      OPERATOR_KEY: 'start-test-key-0123',
     },
   });
   const origin = await new Promise<string>((resolve, reject) => {

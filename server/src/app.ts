@@ -9,7 +9,8 @@ import { installCompression } from './http/compression';
 import { corsHeaders } from './http/cors';
 import { admitBodies } from './http/bodyAdmission';
 import { watchBodies } from './http/bodyWatch';
-import { errorBody } from './http/errors';
+import { badRequest, errorBody } from './http/errors';
+import { decodeStrictly } from './http/utf8';
 import { keepReadingRefusedBodies } from './http/keepReading';
 import { rawPathOf } from './http/paths';
 import { JSON_CONTENT_TYPE } from './http/reply';
@@ -60,9 +61,10 @@ export async function buildApp(context: ServerContext): Promise<FastifyInstance>
   // routes that need one refuse it themselves.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text === '') done(null, undefined);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const text = decodeStrictly(body);
+    if (text === undefined) done(badRequest('The request body is not valid UTF-8'), undefined);
+    else if (text === '') done(null, undefined);
     else void parseJson(request, text, done);
   });
   await installCompression(app);

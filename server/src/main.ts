@@ -4,8 +4,21 @@ import { DEMO_AGENTS } from './seed/demoData';
 import { settingsFromEnvironment } from './settings';
 import { startServer } from './startServer';
 
-const options = settingsFromEnvironment(process.env);
-const server = await startServer(options);
+async function start(): Promise<{
+  options: ReturnType<typeof settingsFromEnvironment>;
+  server: Awaited<ReturnType<typeof startServer>>;
+}> {
+  try {
+    const options = settingsFromEnvironment(process.env);
+    return { options, server: await startServer(options) };
+  } catch (error) {
+    // A setting that cannot work is the operator's to fix: say which, without a stack trace.
+    console.error(`Cannot start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}
+
+const { options, server } = await start();
 
 const lines = [`Messenger reference backend listening on ${server.origin}`];
 if (options.webRoot && existsSync(join(options.webRoot, 'index.html'))) {

@@ -31,14 +31,14 @@ describe('health', () => {
     const healthy = await server.request('GET', '/healthz');
     expect([healthy.status, healthy.json]).toEqual([
       200,
-      { status: 'ok', database: 'ok', disk: 'ok' },
+      { status: 'ok', database: 'ok', disk: 'ok', uploads: 'ok' },
     ]);
     expect(healthy.headers.get('cache-control')).toBe('no-store');
     await rm(server.dataDir, { recursive: true, force: true });
     const failing = await server.request('GET', '/healthz');
     expect([failing.status, failing.json]).toEqual([
       503,
-      { status: 'failing', database: 'ok', disk: 'failing' },
+      { status: 'failing', database: 'ok', disk: 'failing', uploads: 'failing' },
     ]);
   });
 });

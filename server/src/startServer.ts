@@ -1,4 +1,3 @@
-import { mkdir } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { buildApp } from './app';
@@ -8,6 +7,7 @@ import { loadOperatorKey } from './auth/operatorKey';
 import { loadSigningKey } from './auth/signingKey';
 import type { ServerContext, Settings } from './context';
 import { openSqliteStore } from './db/sqlite/openStore';
+import { privateFile, privateFileIfPresent, privateFolder } from './privateFiles';
 import { Faults } from './faults/faults';
 import { InFlightRequests } from './http/inFlight';
 import { RequestLog } from './faults/requestLog';
@@ -127,6 +127,7 @@ export const DEFAULTS = {
 } as const;
 
 const LISTEN_BACKLOG = 8192;
+const MIN_OPERATOR_KEY_LENGTH = 16;
 
 function positive(name: string, value: number | undefined, fallback: number): number {
   const chosen = value ?? fallback;
@@ -156,8 +157,14 @@ function originOf(address: AddressInfo): string {
 
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir);
-  await mkdir(dataDir, { recursive: true });
   const givenKey = options.operatorKey === '' ? undefined : options.operatorKey;
+  if (givenKey !== undefined && givenKey.length < MIN_OPERATOR_KEY_LENGTH) {
+    // A short key falls to guessing within the throttle's allowance: refuse to run with one.
+    throw new Error(
+      `The operator key must be at least ${MIN_OPERATOR_KEY_LENGTH} characters long (it has ${givenKey.length}); set OPERATOR_KEY=generate for a random one`,
+    );
+  }
+  await privateFolder(dataDir);
   const settings: Settings = {
     dataDir,
     webRoot: options.webRoot,
@@ -268,7 +275,16 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const files = new FileStore(join(dataDir, 'uploads'));
   await files.prepare();
   const key = await loadSigningKey(dataDir, options.jwtSecret);
-  const store = openSqliteStore(join(dataDir, 'messenger.sqlite'));
+  const database = join(dataDir, 'messenger.sqlite');
+  await privateFile(database);
+  for (const journal of ['-wal', '-shm', '-journal']) {
+    await privateFileIfPresent(database + journal);
+  }
+  // Key files written by an earlier version may be readable by others.
+  for (const keyFile of ['jwt-signing-key', 'operator-key']) {
+    await privateFileIfPresent(join(dataDir, keyFile));
+  }
+  const store = openSqliteStore(database);
   const shutdown = new AbortController();
   let app: Awaited<ReturnType<typeof buildApp>> | undefined;
   try {
@@ -277,7 +293,12 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const swept = await files.sweep(
       async (id) => (await store.conversations.findFile(id)) !== undefined,
     );
-    if (swept > 0 && !settings.quiet) console.log(`Removed ${swept} upload leftovers`);
+    if (!settings.quiet) {
+      if (swept.removed > 0) console.log(`Removed ${swept.removed} upload leftovers`);
+      for (const name of swept.skipped) {
+        console.warn(`Left alone in uploads/: ${name} is not a plain file`);
+      }
+    }
     const push = new PushHub(store, {
       ttlMs:
         1000 *

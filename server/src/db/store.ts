@@ -188,6 +188,11 @@ export interface Store {
   isEmpty(): Promise<boolean>;
   /** Fails when the database cannot be read. */
   ping(): Promise<void>;
+  /**
+   * Whether a failure of this store is a lock held elsewhere (another process writing): a
+   * passing state, so the request may be tried again shortly.
+   */
+  isBusy(error: unknown): boolean;
   /** Writes agents (those missing) and threads in one transaction; yields the new thread ids. */
   importSeed(seed: SeedData): Promise<ThreadId[]>;
   close(): void;

@@ -18,6 +18,14 @@ export function installErrorHandlers(app: FastifyInstance, context: ServerContex
       reply.headers(error.headers);
       return sendJson(reply, error.statusCode, errorBody(error.code, error.message));
     }
+    if (context.store.isBusy(error)) {
+      reply.headers({ 'retry-after': '1' });
+      return sendJson(
+        reply,
+        503,
+        errorBody('busy', 'The database is busy elsewhere, try again shortly'),
+      );
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const code =

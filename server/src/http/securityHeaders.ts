@@ -1,13 +1,14 @@
 /**
  * Headers on every answer of this origin. Nothing here may be framed by another site; pages
  * send no referrer (conversation URLs name their ids); of the device features only the camera
- * is wanted, by the web build's picture picker, and only by this origin.
+ * is wanted, by the web build's picture picker, and only by this origin. Only features that
+ * browsers recognise are named: Chromium warns on every page load about any other.
  */
 export const SITE_HEADERS: Readonly<Record<string, string>> = {
   'x-frame-options': 'DENY',
   'referrer-policy': 'no-referrer',
   'permissions-policy':
-    'camera=(self), microphone=(), geolocation=(), payment=(), usb=(), serial=(), hid=(), bluetooth=(), midi=(), display-capture=()',
+    'camera=(self), microphone=(), geolocation=(), payment=(), usb=(), serial=(), hid=(), midi=(), display-capture=()',
   'x-content-type-options': 'nosniff',
 };
 

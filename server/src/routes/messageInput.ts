@@ -27,9 +27,20 @@ function isMessageType(value: string): value is MessageType {
   return (MESSAGE_TYPES as readonly string[]).includes(value);
 }
 
+/**
+ * Characters that change how the rest of a name is shown without being seen themselves: bidi
+ * embeddings, overrides, isolates and marks (`invoice\u202Efdp.exe` shows as a PDF), and the
+ * C1 controls. They are removed from the stored name.
+ */
+const INVISIBLE = /[\u0080-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
 function fileName(body: JsonObject): string {
-  const name = requiredString(body, 'file_name', { maxLength: MAX_NAME });
-  if (name === '.' || name === '..' || /[/\\]/.test(name) || CONTROL.test(name)) {
+  const given = requiredString(body, 'file_name', { maxLength: MAX_NAME });
+  if (/[/\\]/.test(given) || CONTROL.test(given)) {
+    throw badRequest('"file_name" must be a plain file name');
+  }
+  const name = given.replace(INVISIBLE, '');
+  if (name === '' || name === '.' || name === '..') {
     throw badRequest('"file_name" must be a plain file name');
   }
   return name;

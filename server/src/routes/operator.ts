@@ -3,7 +3,8 @@ import type { ServerContext } from '../context';
 import { formatWireDate } from '../dates';
 import { parseFaultRequest } from '../faults/faultRules';
 import { optionalBoolean, optionalInteger, requiredString, requireObject } from '../http/body';
-import { badRequest, notFound } from '../http/errors';
+import { addressKey } from '../http/clientAddress';
+import { badRequest, notFound, tryLater } from '../http/errors';
 import { sendJson } from '../http/reply';
 import { clientMessagePush, pushMessageJson } from '../push/pushMessage';
 import { createBenchThreads } from '../seed/benchThreads';
@@ -21,16 +22,26 @@ export function registerOperatorRoutes(
   context: ServerContext,
   operatorKey: string,
 ): void {
-  const { store, push, faults, requestLog, auth, settings } = context;
+  const { store, push, faults, requestLog, auth, settings, limits } = context;
   const guard = operatorGuard(operatorKey);
 
   app.register((operator, _options, done) => {
     operator.addHook('onRequest', (request, _reply, next) => {
+      // Wrong keys are counted per address like wrong passwords, the right one included
+      // during a wait: the key cannot be guessed at the speed of the network.
+      const admission = limits.operatorKey.admit('operator', addressKey(request.ip));
+      if (!admission.admitted) {
+        next(tryLater(429, 'too_many_attempts', 'Too many wrong operator keys', admission.wait));
+        return;
+      }
       try {
         guard(request.headers.authorization);
+        admission.attempt.succeeded();
         next();
       } catch (error) {
         next(error as Error);
+      } finally {
+        admission.attempt.end();
       }
     });
 

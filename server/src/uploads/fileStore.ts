@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { renameSync, rmSync } from 'node:fs';
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { StoredFile } from '../db/store';
+import { PRIVATE_FILE, privateFolder } from '../privateFiles';
 import { contentTypeFor } from './contentTypes';
 
 const FILE_ID = /^[0-9a-f]{32}$/;
@@ -22,10 +23,14 @@ export interface PendingFile {
  * never reach the file system.
  */
 export class FileStore {
-  constructor(private readonly directory: string) {}
+  constructor(readonly directory: string) {}
 
+  /** Creates the folder when missing; it and the files in it are for the server's user only. */
   async prepare(): Promise<void> {
-    await mkdir(this.directory, { recursive: true });
+    await privateFolder(this.directory);
+    for (const entry of await readdir(this.directory, { withFileTypes: true })) {
+      if (entry.isFile()) await chmod(join(this.directory, entry.name), PRIVATE_FILE);
+    }
   }
 
   pathOf(fileId: string): string {
@@ -39,7 +44,7 @@ export class FileStore {
     const target = this.pathOf(id);
     const partial = target + PART_SUFFIX;
     try {
-      await writeFile(partial, bytes);
+      await writeFile(partial, bytes, { mode: PRIVATE_FILE });
     } catch (error) {
       await rm(partial, { force: true });
       throw error;
@@ -70,18 +75,27 @@ export class FileStore {
 
   /**
    * Removes what interrupted uploads left: part files, and files that no stored message names
-   * (a process killed between placing a file and committing its row). Yields how many it removed.
+   * (a process killed between placing a file and committing its row). Anything else in the
+   * folder that is not a plain file (a folder, a link) is not the server's: it is left alone and
+   * named in `skipped`.
    */
-  async sweep(isKnown: (fileId: string) => Promise<boolean>): Promise<number> {
+  async sweep(
+    isKnown: (fileId: string) => Promise<boolean>,
+  ): Promise<{ removed: number; skipped: string[] }> {
     let removed = 0;
-    for (const entry of await readdir(this.directory)) {
-      const leftover =
-        entry.endsWith(PART_SUFFIX) || (FILE_ID.test(entry) && !(await isKnown(entry)));
-      if (!leftover) continue;
-      await rm(join(this.directory, entry), { force: true });
+    const skipped: string[] = [];
+    for (const entry of await readdir(this.directory, { withFileTypes: true })) {
+      const { name } = entry;
+      if (!name.endsWith(PART_SUFFIX) && !FILE_ID.test(name)) continue;
+      if (!entry.isFile()) {
+        skipped.push(name);
+        continue;
+      }
+      if (!name.endsWith(PART_SUFFIX) && (await isKnown(name))) continue;
+      await rm(join(this.directory, name), { force: true });
       removed++;
     }
-    return removed;
+    return { removed, skipped };
   }
 }
 

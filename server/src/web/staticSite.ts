@@ -25,6 +25,10 @@ async function fileAt(path: string): Promise<BuiltFile | undefined> {
   }
 }
 
+function hasDotSegment(path: string): boolean {
+  return path.split(/[/\\]/).some((segment) => segment === '.' || segment === '..');
+}
+
 /** The file under `root` that a URL path names; undefined for paths that would leave it. */
 function resolveInside(root: string, urlPath: string): string | undefined {
   if (urlPath.includes('\0')) return undefined;
@@ -70,11 +74,14 @@ export function registerStaticSite(app: FastifyInstance, webRoot: string | undef
     const path = decodePath(rawPathOf(request.raw.url ?? '/'));
     const notFound = (): FastifyReply =>
       sendJson(
-        reply,
+        reply.header('cache-control', 'no-store'),
         404,
         errorBody('not_found', `No ${request.method} ${rawPathOf(request.url)}`),
       );
     if (path === undefined || isReserved(path) || root === undefined) return notFound();
+    // A browser resolves dot segments before it asks; one that arrives encoded would name a
+    // file under another path (and another cache lifetime) than its own.
+    if (hasDotSegment(path)) return notFound();
 
     const target = resolveInside(root, path);
     const direct = target && (await fileAt(target));

@@ -67,16 +67,22 @@ describe('web app', () => {
     expect(answer.json).toMatchObject({ error: 'not_found' });
   });
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/%00/x'])(
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt'])(
     'never serves a file outside the web root for %s',
     async (path) => {
-      // The path resolves outside the root, so it is one of the app's routes: the app's page.
-      expect(await rawGet(path)).toEqual({
-        status: 200,
-        text: '<!doctype html><title>App</title>',
-      });
+      // A browser never sends dot segments: such a path names nothing of the app.
+      const answer = await rawGet(path);
+      expect(answer.status).toBe(404);
+      expect(answer.text).not.toContain('outside the web root');
     },
   );
+
+  it('answers a path with a NUL byte with the app’s page, never a file', async () => {
+    expect(await rawGet('/%00/x')).toEqual({
+      status: 200,
+      text: '<!doctype html><title>App</title>',
+    });
+  });
 });
 
 describe('CORS', () => {

@@ -41,12 +41,14 @@ export function agentsRepo(db: Database.Database): AgentsRepo {
 
   return {
     findByLogin(login) {
-      const row = byLogin.get(login) as AgentRow | undefined;
+      // Logins compare in NFC, as passwords do, whatever form a keyboard typed.
+      const row = byLogin.get(login.normalize('NFC')) as AgentRow | undefined;
       return Promise.resolve(row && toAgent(row));
     },
     create(agent) {
-      const result = insert.run(agent.login, agent.displayName, agent.passwordHash);
-      return Promise.resolve({ id: Number(result.lastInsertRowid), ...agent });
+      const login = agent.login.normalize('NFC');
+      const result = insert.run(login, agent.displayName, agent.passwordHash);
+      return Promise.resolve({ id: Number(result.lastInsertRowid), ...agent, login });
     },
     setPasswordHash(agentId, passwordHash) {
       updateHash.run(passwordHash, agentId);

@@ -7,6 +7,8 @@ import { migrate } from './migrations';
 import { pushRepo } from './push';
 import { sessionsRepo } from './sessions';
 
+const BUSY_TIMEOUT_MS = 100;
+
 /** Opens (creating and migrating when needed) the SQLite database at `file`. */
 export function openSqliteStore(file: string): Store {
   const db = new Database(file);
@@ -15,7 +17,9 @@ export function openSqliteStore(file: string): Store {
   // loss may lose the last ones.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // The driver waits for a lock synchronously, holding every other request meanwhile: wait
+  // only briefly, then the request is answered 503 and tried again by its client.
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   migrate(db);
   const versions = new MessageVersions(db);
 
@@ -105,6 +109,12 @@ export function openSqliteStore(file: string): Store {
       } finally {
         versions.touchedAll();
       }
+    },
+    isBusy(error) {
+      return (
+        error instanceof Database.SqliteError &&
+        (error.code.startsWith('SQLITE_BUSY') || error.code.startsWith('SQLITE_LOCKED'))
+      );
     },
     close() {
       db.close();

@@ -132,3 +132,38 @@ for (const size of [
     await expect(topScreen(page).locator(THREAD_ROW).filter({ hasText: CLIENT })).toBeVisible();
   });
 }
+
+for (const size of [
+  { width: 360, height: 780 },
+  { width: 1280, height: 800 },
+]) {
+  test(`a tap on the new-message banner reaches the back control beneath it, and a swipe up still dismisses it, at ${String(size.width)}×${String(size.height)}`, async ({
+    page,
+    backend,
+  }) => {
+    await page.setViewportSize(size);
+    await openConversation(page, backend, CLIENT);
+    const banner = page.locator('.new-message-banner');
+    await backend.operator.clientMessage(await threadIdOf(backend, 'Chloé Brontë'), 'Un instant');
+    await expect(banner).toHaveAttribute('data-phase', 'shown');
+    // The banner lies over the title bar's back control.
+    const back = topScreen(page).getByRole('button', { name: 'Retour' });
+    const [bannerBox, backBox] = await Promise.all([banner.boundingBox(), back.boundingBox()]);
+    if (bannerBox === null || backBox === null) throw new Error('not laid out');
+    const x = backBox.x + backBox.width / 2;
+    const y = backBox.y + backBox.height / 2;
+    expect(x >= bannerBox.x && x <= bannerBox.x + bannerBox.width).toBe(true);
+    expect(y >= bannerBox.y && y <= bannerBox.y + bannerBox.height).toBe(true);
+    await page.mouse.click(x, y);
+    await expect(topScreen(page).getByText('Conversations')).toBeVisible();
+    await expect(banner).toHaveAttribute('data-phase', 'shown');
+
+    // The swipe up starts over the list's title bar, beneath the banner.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y - 30, { steps: 4 });
+    await page.mouse.up();
+    await expect(banner).toHaveCount(0);
+    await expect(topScreen(page).getByText('Conversations')).toBeVisible();
+  });
+}

@@ -261,17 +261,22 @@ test('a push about another conversation shows the floating snack bar', async ({
   const snackBar = topScreen(page).getByRole('status');
   await expect(snackBar).toHaveText('Élodie Lefèvre: Je reviens vers vous demain.');
   await page.waitForTimeout(300); // its entrance
+  // Its margins count from the composer's top edge, which it stands on, not the screen's bottom.
   const margins = await snackBar.evaluate((element) => {
     const style = getComputedStyle(element);
     const box = element.getBoundingClientRect();
+    const composer = document
+      .querySelector('.stack-screen[data-top="true"] .composer')
+      ?.getBoundingClientRect();
     return {
       margin: style.margin,
       left: box.left,
       right: window.innerWidth - box.right,
-      bottom: window.innerHeight - box.bottom,
+      // The thin divider lies between them.
+      aboveComposer: Math.round((composer?.top ?? Number.NaN) - box.bottom),
     };
   });
-  expect(margins).toEqual({ margin: '10px 10px 0px', left: 10, right: 10, bottom: 0 });
+  expect(margins).toEqual({ margin: '10px 10px 0px', left: 10, right: 10, aboveComposer: 1 });
   await page.screenshot({ path: 'test-results/conversation-push-snack-bar-phone.png' });
   await expect(snackBar).toHaveCount(0, { timeout: 4000 });
 });

@@ -132,3 +132,121 @@ for (const size of [
     await expect(topScreen(page).locator(THREAD_ROW).filter({ hasText: CLIENT })).toBeVisible();
   });
 }
+
+for (const size of [
+  { width: 360, height: 780 },
+  { width: 1280, height: 800 },
+]) {
+  test(`a tap on the new-message banner reaches the back control beneath it, and a swipe up still dismisses it, at ${String(size.width)}×${String(size.height)}`, async ({
+    page,
+    backend,
+  }) => {
+    await page.setViewportSize(size);
+    await openConversation(page, backend, CLIENT);
+    const banner = page.locator('.new-message-banner');
+    await backend.operator.clientMessage(await threadIdOf(backend, 'Chloé Brontë'), 'Un instant');
+    await expect(banner).toHaveAttribute('data-phase', 'shown');
+    // The banner lies over the title bar's back control.
+    const back = topScreen(page).getByRole('button', { name: 'Retour' });
+    const [bannerBox, backBox] = await Promise.all([banner.boundingBox(), back.boundingBox()]);
+    if (bannerBox === null || backBox === null) throw new Error('not laid out');
+    const x = backBox.x + backBox.width / 2;
+    const y = backBox.y + backBox.height / 2;
+    expect(x >= bannerBox.x && x <= bannerBox.x + bannerBox.width).toBe(true);
+    expect(y >= bannerBox.y && y <= bannerBox.y + bannerBox.height).toBe(true);
+    await page.mouse.click(x, y);
+    await expect(topScreen(page).getByText('Conversations')).toBeVisible();
+    await expect(banner).toHaveAttribute('data-phase', 'shown');
+
+    // The swipe up starts over the list's title bar, beneath the banner.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y - 30, { steps: 4 });
+    await page.mouse.up();
+    await expect(banner).toHaveCount(0);
+    await expect(topScreen(page).getByText('Conversations')).toBeVisible();
+  });
+}
+
+for (const size of [
+  { width: 360, height: 780 },
+  { width: 1280, height: 800 },
+]) {
+  test(`a snack bar stands above the composer, which takes taps and typing meanwhile, at ${String(size.width)}×${String(size.height)}`, async ({
+    page,
+    backend,
+  }) => {
+    await page.setViewportSize(size);
+    const id = await threadIdOf(backend, CLIENT);
+    await openConversation(page, backend, CLIENT);
+    await expect(bubbles(page)).toHaveCount(2);
+    // A push about another conversation: a 3 s snack bar, while the agent answers here.
+    await backend.operator.clientMessage(await threadIdOf(backend, 'Chloé Brontë'), 'Un instant');
+    const snackBar = topScreen(page).locator('.snack-bar');
+    await expect(snackBar).toHaveText('Chloé Brontë: Un instant');
+    await page.waitForTimeout(300); // its short rise has ended
+    const [bar, row] = await Promise.all([
+      snackBar.boundingBox(),
+      topScreen(page).locator('.composer').boundingBox(),
+    ]);
+    if (bar === null || row === null) throw new Error('not laid out');
+    expect(bar.y + bar.height).toBeLessThanOrEqual(row.y);
+    expect(row.y - (bar.y + bar.height)).toBeLessThanOrEqual(2);
+
+    const field = composer(page);
+    const box = await field.boundingBox();
+    if (box === null) throw new Error('no field');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(field).toBeFocused();
+    await page.keyboard.type('Je regarde ça');
+    await page.keyboard.press('Enter');
+    await expect(bubbles(page).filter({ hasText: 'Je regarde ça' })).toBeVisible();
+    await expect(snackBar).toBeVisible();
+    const stored = await storedMessages(backend, id);
+    expect(stored.some((message) => message.message === 'Je regarde ça')).toBe(true);
+  });
+
+  test(`new messages below a reader of older ones show "Nouveaux messages", which brings the newest, at ${String(size.width)}×${String(size.height)}`, async ({
+    page,
+    backend,
+  }) => {
+    await page.setViewportSize(size);
+    const LONG = 'Jean-Baptiste Dupont';
+    const id = await threadIdOf(backend, LONG);
+    await openConversation(page, backend, LONG);
+    const list = topScreen(page).locator('.message-list-scroller');
+    await expect(bubbles(page).filter({ hasText: 'Message n° 1000 du client' })).toBeInViewport();
+    const control = topScreen(page).getByRole('button', { name: 'Nouveaux messages' });
+    await expect(control).toHaveCount(0);
+
+    await list.hover();
+    await page.mouse.wheel(0, -2000);
+    await page.waitForTimeout(500);
+    const offset = () => list.evaluate((element) => element.scrollTop);
+    const place = await offset();
+
+    await backend.operator.clientMessage(id, 'Vous êtes toujours là ?', { push: false });
+    await expect(control).toBeVisible({ timeout: 8000 });
+    await expect(control).toBeInViewport({ ratio: 1 });
+    // The reader stays where they were, through the next reload too.
+    await page.waitForTimeout(3500);
+    expect(await offset()).toBe(place);
+    const arrived = bubbles(page).filter({ hasText: 'Vous êtes toujours là ?' });
+    await expect(arrived).not.toBeInViewport();
+
+    await control.click();
+    await expect(arrived).toBeInViewport();
+    await expect(control).toHaveCount(0);
+
+    // Scrolled up again, and back down by hand: the sign goes once the newest is in view.
+    await list.hover({ position: { x: 40, y: 40 } });
+    await page.mouse.wheel(0, -2000);
+    await page.waitForTimeout(500);
+    await backend.operator.clientMessage(id, 'Encore une chose.', { push: false });
+    await expect(control).toBeVisible({ timeout: 8000 });
+    await list.hover({ position: { x: 40, y: 40 } });
+    await page.mouse.wheel(0, 100_000);
+    await expect(control).toHaveCount(0);
+    await expect(bubbles(page).filter({ hasText: 'Encore une chose.' })).toBeInViewport();
+  });
+}

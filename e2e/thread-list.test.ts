@@ -179,7 +179,7 @@ test('a message received in the foreground shows the banner and reloads the list
   const row = rows(page).filter({ hasText: 'Ana María Peña' });
   await expect(row.locator('.thread-row-badge')).toHaveText('1');
 
-  // The banner lets taps through around it, and draws as it should.
+  // The banner lets taps through, over it and around it, and draws as it should.
   const look = await banner.evaluate((element) => {
     const style = getComputedStyle(element);
     return {
@@ -195,7 +195,7 @@ test('a message received in the foreground shows the banner and reloads the list
     color: 'rgb(255, 255, 255)',
     radius: '8px',
     hostPointerEvents: 'none',
-    pointerEvents: 'auto',
+    pointerEvents: 'none',
   });
   await page.waitForTimeout(1200);
   await page.screenshot({ path: 'test-results/banner-desktop.png' });

@@ -75,6 +75,7 @@ export function MessageList({
     });
     const onScroll = () => {
       atBottom.current = reader.nearNewest;
+      if (atBottom.current) state.newestInView();
     };
     // A shrinking viewport (the keyboard opening) must not hide the newest message.
     const resizes = new ResizeObserver(() => {

@@ -1,9 +1,9 @@
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, attach, camera } from 'ionicons/icons';
+import { arrowBack, arrowDown, attach, camera } from 'ionicons/icons';
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { navigatorKey } from '../../navigation/navigatorKey';
 import type { StackEntry } from '../../navigation/navigationStack';
-import { IconButton } from '../../ui/icons';
+import { Icon, IconButton } from '../../ui/icons';
 import { SnackBarHost } from '../../ui/snackBar';
 import { LogoutButton } from '../LogoutButton';
 import { Composer } from './Composer';
@@ -55,13 +55,28 @@ export function MessengerHomePageView({ state }: { state: MessengerHomePageState
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="conversation-column">
-          <MessageList state={state} messages={snapshot.messages} />
+          {/* Snack bars stand on the composer's top edge, so they never cover the field. */}
+          <div className="conversation-messages">
+            <MessageList state={state} messages={snapshot.messages} />
+            {snapshot.newMessagesBelow && (
+              <button
+                type="button"
+                className="new-messages-below"
+                onClick={() => {
+                  state.showNewestMessages();
+                }}
+              >
+                <Icon icon={arrowDown} />
+                <span>Nouveaux messages</span>
+              </button>
+            )}
+            <SnackBarHost queue={state.snackBars} />
+          </div>
           <div className="conversation-divider" aria-hidden="true" />
           <Composer state={state} text={snapshot.messageController} />
         </div>
       </IonContent>
       <ImageSourceSheet state={state} open={snapshot.imageSourceSheetOpen} />
-      <SnackBarHost queue={state.snackBars} />
     </div>
   );
 }

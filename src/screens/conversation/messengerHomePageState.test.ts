@@ -836,3 +836,43 @@ describe('opening a document', () => {
     state.end();
   });
 });
+
+describe('new messages below the reader', () => {
+  it('are signed to a reader of older messages, who is not moved, until the newest is in view', async () => {
+    const { state, scroller } = startScreen();
+    const below = () => state.getSnapshot().newMessagesBelow;
+    await answerLoad(0, 200, body(messageJson('un', 1)));
+    expect(below()).toBe(false);
+
+    scroller.atRestAtNewest = false;
+    scroller.calls.length = 0;
+    // Nothing new, or an older message changed: no sign.
+    await vi.advanceTimersByTimeAsync(3000);
+    await answerLoad(1, 200, body(messageJson('un', 1)));
+    expect(below()).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    await answerLoad(2, 200, body(messageJson('un', 1), messageJson('deux', 2)));
+    expect(below()).toBe(true);
+    expect(scroller.calls).toEqual([]);
+
+    // The sign stays through a reload that adds nothing, and the control asks for the animation.
+    await vi.advanceTimersByTimeAsync(3000);
+    await answerLoad(3, 200, body(messageJson('un', 1), messageJson('deux', 2)));
+    expect(below()).toBe(true);
+    state.showNewestMessages();
+    expect(scroller.calls).toEqual([{ durationMs: 300, curve: EASE_OUT }]);
+    state.newestInView();
+    expect(below()).toBe(false);
+
+    // A reader back at the newest follows new messages: no sign for them.
+    scroller.atRestAtNewest = true;
+    await vi.advanceTimersByTimeAsync(3000);
+    await answerLoad(
+      4,
+      200,
+      body(messageJson('un', 1), messageJson('deux', 2), messageJson('trois', 3)),
+    );
+    expect(below()).toBe(false);
+    state.end();
+  });
+});

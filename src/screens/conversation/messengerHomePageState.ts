@@ -55,12 +55,15 @@ export interface MessengerHomeSnapshot {
   /** The composer's text. */
   readonly messageController: string;
   readonly imageSourceSheetOpen: boolean;
+  /** A load added messages below a reader who is not at the newest one. */
+  readonly newMessagesBelow: boolean;
 }
 
 const EMPTY: MessengerHomeSnapshot = {
   messages: [],
   messageController: '',
   imageSourceSheetOpen: false,
+  newMessagesBelow: false,
 };
 
 /**
@@ -129,8 +132,10 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
       if (load === undefined) return;
       // Decided as the list is shown: the reader may have scrolled while the load was out.
       const follow = cause === 'send' || this.followsNewest(load.messages);
+      const newestBefore = this.messages.at(-1);
       // Shown in one step; a load whose building failed part-way still shows what it got to.
       const changed = this.showMessages(load.messages);
+      if (changed && !this.ended) this.noteNewMessagesBelow(follow, newestBefore);
       // Nothing new to draw: no frame is coming for the load's lines to wait for.
       if (!changed) logHeldLinesSoon();
       if (!load.complete) {
@@ -167,6 +172,31 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
     return (
       scroller !== undefined && (scroller.isAtRestAtNewest() || scroller.isAnimatingToNewest())
     );
+  }
+
+  /**
+   * A reader who stays on older messages while newer ones arrive below is told so, and never
+   * moved; one who follows the newest needs no sign.
+   */
+  private noteNewMessagesBelow(follow: boolean, newestBefore: Message | undefined): void {
+    const current = this.getSnapshot();
+    const newestNow = current.messages.at(-1);
+    const added = newestBefore !== undefined && newestNow !== newestBefore;
+    const below = follow ? false : current.newMessagesBelow || added;
+    if (below !== current.newMessagesBelow) this.update({ ...current, newMessagesBelow: below });
+  }
+
+  /** The "Nouveaux messages" control: to the newest message, with the usual animation. */
+  showNewestMessages(): void {
+    if (this.ended) return;
+    this.scrollController?.animateToNewest(SCROLL_TO_NEWEST_MS, EASE_OUT);
+  }
+
+  /** The list shows its newest message: the sign of new ones below has done its work. */
+  newestInView(): void {
+    const current = this.getSnapshot();
+    if (this.ended || !current.newMessagesBelow) return;
+    this.update({ ...current, newMessagesBelow: false });
   }
 
   /** Once the next frame is drawn, brings the newest message into view. */

@@ -1,21 +1,14 @@
 import { chatbubble } from 'ionicons/icons';
-import {
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type PointerEvent,
-  type ReactElement,
-} from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { newMessageBanner, type BannerModel, type BannerSnapshot } from './bannerModel';
 import './banner.css';
 import { Icon } from '../icons';
-
-/** How far up a finger must travel for a swipe to dismiss the banner. */
-const SWIPE_DISMISS_PX = 24;
+import { SWIPE_DISMISS_PX, watchPassThroughSwipe } from './passThroughSwipe';
 
 /**
- * Draws the new-message banner above the navigation stack. Only the banner itself takes pointer
- * input, so the screen beneath stays usable around it.
+ * Draws the new-message banner above the navigation stack. It takes no pointer input, so a tap
+ * on it reaches the control beneath (the title bar's back or logout); an upward swipe that
+ * starts over it still sends it away.
  */
 export function NewMessageBannerHost({
   model = newMessageBanner,
@@ -32,40 +25,36 @@ export function NewMessageBannerHost({
 }
 
 function Banner({ banner, model }: { banner: BannerSnapshot; model: BannerModel }): ReactElement {
-  const start = useRef<{ pointerId: number; y: number } | undefined>(undefined);
+  const element = useRef<HTMLDivElement>(null);
   const [dragY, setDragY] = useState(0);
   const draggable = banner.phase === 'shown';
 
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+  useEffect(() => {
     if (!draggable) return;
-    start.current = { pointerId: event.pointerId, y: event.clientY };
-    event.currentTarget.setPointerCapture(event.pointerId);
-  };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const from = start.current;
-    if (from?.pointerId !== event.pointerId) return;
-    const moved = event.clientY - from.y;
-    if (moved <= -SWIPE_DISMISS_PX && model.swipeAway(banner.id)) {
-      start.current = undefined;
-      return;
-    }
-    setDragY(Math.min(0, moved));
-  };
-  const onPointerEnd = () => {
-    start.current = undefined;
-    setDragY(0);
-  };
+    return watchPassThroughSwipe(window, {
+      startsAt: (x, y) => {
+        const box = element.current?.getBoundingClientRect();
+        return (
+          box !== undefined && x >= box.left && x <= box.right && y >= box.top && y <= box.bottom
+        );
+      },
+      moved: (dy) => {
+        if (dy <= -SWIPE_DISMISS_PX && model.swipeAway(banner.id)) return;
+        setDragY(Math.min(0, dy));
+      },
+      ended: () => {
+        setDragY(0);
+      },
+    });
+  }, [draggable, model, banner.id]);
 
   return (
     <div
+      ref={element}
       className={`new-message-banner new-message-banner-${banner.phase}`}
       role="status"
       data-phase={banner.phase}
-      style={draggable && dragY !== 0 ? { transform: `translateY(${dragY}px)` } : undefined}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
+      style={draggable && dragY !== 0 ? { transform: `translateY(${String(dragY)}px)` } : undefined}
     >
       <Icon className="new-message-banner-icon" icon={chatbubble} />
       <span className="new-message-banner-text">{banner.text}</span>

@@ -239,6 +239,40 @@ describe('loading the messages', () => {
     state.end();
   });
 
+  it('writes the lines of a reload that changes nothing without waiting for a frame', async () => {
+    // A page that is drawn, but whose next frame never comes.
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+    vi.stubGlobal('document', {
+      visibilityState: 'visible',
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    });
+    vi.stubGlobal('addEventListener', () => {});
+    vi.stubGlobal('removeEventListener', () => {});
+    try {
+      const received = () => lines.filter((line) => line.startsWith('DEBUG: Message received'));
+      // No other line is logged meanwhile: one would write the held lines first.
+      services.push.hold('getToken');
+      const { state } = startScreen();
+      await settle();
+      const same = body(messageJson('A', 1));
+      await answerLoad(0, 200, same);
+      // Drawn, so its line waits for the frame.
+      expect(received()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(3000);
+      await answerLoad(1, 200, same);
+      // A reading that took a slice's time on a busy machine resumes in a later task.
+      await vi.waitFor(async () => {
+        await settle();
+        expect(received()).toHaveLength(2);
+      });
+      state.end();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('counts each successful load shown, also one that changes nothing, and no failed one', async () => {
     const { state } = startScreen();
     const same = body(messageJson('A', 1));
@@ -439,6 +473,27 @@ describe('after the screen has ended', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(loads).toHaveLength(2);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('writes no line of the messages, nor of a part-way failure, for an answer after the end', async () => {
+    const received = () => lines.filter((line) => line.startsWith('DEBUG: Message received'));
+    const { state } = startScreen();
+    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(3000);
+    state.end();
+    const brokenName = messageJson('b', 2, { type: 'document', file_url: '/files/x%4' });
+    await answerLoad(0, 200, body(messageJson('late', 1), messageJson('later', 3)));
+    await answerLoad(1, 200, body(messageJson('a', 1), brokenName, messageJson('c', 3)));
+    expect(received()).toEqual([]);
+    expect(lines.filter((line) => line.startsWith('Exception'))).toEqual([]);
+    // The lines of a status other than 200 and of an answer that can't be read are still written.
+    await answerLoad(2, 500, '{}');
+    await answerLoad(3, 200, '{"messages":[]}');
+    expect(lines.filter((line) => !line.startsWith('FCM Debug: '))).toEqual([
+      'Erreur HTTP 500 lors de la récupération des messages',
+      'Exception lors de la récupération des messages: FormatException: The messages answer is not a JSON array',
+    ]);
   });
 
   it('still sends the push token that comes after the end, with the screen login', async () => {

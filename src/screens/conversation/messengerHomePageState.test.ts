@@ -333,7 +333,7 @@ describe('loading the messages', () => {
 
   it('shows the 4 s snack bar for an ended session, and only logs other failures', async () => {
     const { state } = startScreen();
-    loads[0]?.reject(new AppException(EXPIRED));
+    loads[0]?.reject(new AppException(EXPIRED, 'session-ended'));
     await settle();
     expect(lines).toContain(
       `Exception lors de la récupération des messages: Exception: ${EXPIRED}`,
@@ -344,7 +344,7 @@ describe('loading the messages', () => {
       floating: false,
     });
     await vi.advanceTimersByTimeAsync(3000);
-    loads[1]?.reject(new AppException('No token available'));
+    loads[1]?.reject(new AppException('No token available', 'signed-out'));
     await settle();
     expect(lines).toContain(
       'Exception lors de la récupération des messages: Exception: No token available',
@@ -462,7 +462,7 @@ describe('after the screen has ended', () => {
     expect(services.push.foregroundListenerCount).toBe(0);
 
     await answerLoad(0, 200, body(messageJson('late', 1)));
-    loads[1]?.reject(new AppException(EXPIRED));
+    loads[1]?.reject(new AppException(EXPIRED, 'session-ended'));
     await settle();
     expect(state.getSnapshot()).toBe(snapshot);
     expect(state.snackBars.getSnapshot()).toBeUndefined();
@@ -557,7 +557,7 @@ describe('foreground push messages', () => {
 
   it('dismisses the snack bar on screen first instead of queueing behind it', async () => {
     const { state } = startScreen();
-    loads[0]?.reject(new AppException(EXPIRED));
+    loads[0]?.reject(new AppException(EXPIRED, 'session-ended'));
     await settle();
     deliver({ client_name: 'A', message_excerpt: '1' });
     deliver({ client_name: 'B', message_excerpt: '2' });
@@ -721,7 +721,7 @@ describe('sending', () => {
     const { state } = startScreen();
     state.setMessageController('salut');
     state._sendMessage();
-    sends[0]?.reply.reject(new AppException(EXPIRED));
+    sends[0]?.reply.reject(new AppException(EXPIRED, 'session-ended'));
     await settle();
     expect(lines).toContain(`Exception lors de l'envoi du message: Exception: ${EXPIRED}`);
     expect(state.snackBars.getSnapshot()?.text).toBe('Session expirée - Veuillez vous reconnecter');

@@ -63,6 +63,12 @@ function importDirection(folder) {
       message: 'Only app/ and the context roots pick concrete device services.',
     });
   }
+  if (folder !== 'backend') {
+    patterns.push({
+      regex: '^(\\.\\./)+backend/(?!index$).+',
+      message: 'Outside backend/, code imports backend through its index only.',
+    });
+  }
   if (folder === 'screens' || folder === 'ui') {
     patterns.push({
       regex: '^(\\.\\./)+backend(/index)?$',
@@ -82,6 +88,25 @@ function importDirection(folder) {
     rules: { 'no-restricted-imports': ['error', { patterns }] },
   };
 }
+
+// The page's entry is part of the composition root: it may import what app/ may, backend
+// through its index only.
+const entry = {
+  files: ['src/main.tsx'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: '^\\./backend/(?!index$).+',
+            message: 'Outside backend/, code imports backend through its index only.',
+          },
+        ],
+      },
+    ],
+  },
+};
 
 // A screen reaches another only through the factories that start-up installs.
 function screenIsolation(screen) {
@@ -148,4 +173,5 @@ export default tseslint.config(
   },
   ...FOLDERS.map(importDirection),
   ...SCREENS.map(screenIsolation),
+  entry,
 );

@@ -18,6 +18,7 @@ import { main, WEB_PERMISSION_WAIT_MS } from './app/startup';
 import { StartupFailureView } from './app/StartupFailureView';
 import { createDevicePlatform } from './app/createDevicePlatform';
 import { log } from './platform/log';
+import { errorMessage } from './platform/describeError';
 
 setupIonicReact({ mode: 'md' });
 
@@ -55,7 +56,7 @@ async function boot(): Promise<void> {
 }
 
 boot().catch((error: unknown) => {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   log(`Start-up stopped: ${message}`);
   root.render(<StartupFailureView message={message} />);
 });

@@ -10,6 +10,7 @@ import type { FromBackgroundWorker } from '../platform/web/push/pushBackgroundWo
 import { isRecord, toPushMessage } from '../platform/web/push/pushMessageShape';
 import { _firebaseMessagingBackgroundHandler } from '../push/routing';
 import { createBackgroundPlatform } from './backgroundPlatform';
+import { errorMessage } from '../platform/describeError';
 
 interface WorkerScope {
   postMessage(message: FromBackgroundWorker): void;
@@ -44,7 +45,7 @@ scope.addEventListener('message', (event) => {
       scope.postMessage({
         kind: 'failed',
         id,
-        error: error instanceof Error ? error.message : String(error),
+        error: errorMessage(error),
       });
     }
   });

@@ -1,5 +1,6 @@
 import { log } from './log';
 import type { PushMessage, Unsubscribe } from './pushMessaging';
+import { describeError } from './describeError';
 
 type Listener = (message: PushMessage) => void;
 
@@ -17,8 +18,7 @@ export class PushListeners {
       try {
         listener(message);
       } catch (error) {
-        const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-        log(`Push: a message listener failed: ${reason}`);
+        log(`Push: a message listener failed: ${describeError(error)}`);
       }
     }
   }

@@ -3,6 +3,7 @@ import { platform } from '../platform/current';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { log } from '../platform/log';
 import { credentialKeys, isCredentialKey, plainKeys, type SessionKey } from './sessionKeys';
+import { errorMessage } from '../platform/describeError';
 
 /**
  * The persisted session, seen through one in-memory copy per execution context: reads never
@@ -117,9 +118,7 @@ const UNREADABLE = Symbol('unreadable');
 /** The keys that make up the session itself, as opposed to the pending notification. */
 const sessionKeys: readonly SessionKey[] = ['jwtToken', 'refreshToken', 'login'];
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+const describe = errorMessage;
 
 let opening: Promise<SessionStore> | undefined;
 

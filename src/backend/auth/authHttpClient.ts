@@ -1,14 +1,11 @@
 import { endSession, storeRefreshed, withSessionLock } from '../../session/session';
 import { openSessionStore, type SessionStore } from '../../session/sessionStore';
 import { refreshTokenExchange, type RefreshResult } from '../exchanges/refreshExchange';
-import { AppException } from '../failure';
+import { AppException, NO_TOKEN, SESSION_EXPIRED } from '../failure';
 import type { HttpAnswer } from '../http/httpAnswer';
 import { sendJsonRequest, type HttpMethod } from '../http/wire';
 import type { JsonBody } from '../json/encodeJsonBody';
 import { refreshOnce, type RefreshOutcome } from './refreshOnce';
-
-const NO_TOKEN = 'No token available';
-const SESSION_EXPIRED = 'Session expired - Please login again';
 
 /**
  * The only way to send a request that needs the access token. Every call reads the tokens from
@@ -56,7 +53,7 @@ export class AuthHttpClient {
     const store = await openSessionStore();
     const accessToken = store.read('jwtToken');
     const refreshToken = store.read('refreshToken');
-    if (accessToken === undefined) throw new AppException(NO_TOKEN);
+    if (accessToken === undefined) throw new AppException(NO_TOKEN, 'signed-out');
 
     const answer = await send(accessToken);
     if (answer.status !== 401 || refreshToken === undefined) return answer;
@@ -71,7 +68,7 @@ export class AuthHttpClient {
       case 'refreshed':
         return send(outcome.accessToken);
       case 'ended':
-        throw new AppException(SESSION_EXPIRED);
+        throw new AppException(SESSION_EXPIRED, 'session-ended');
       case 'superseded':
         return AuthHttpClient._repeatWithStoredSession(store, send);
     }
@@ -131,6 +128,8 @@ export class AuthHttpClient {
     if (accessToken !== undefined) return send(accessToken);
     // Nothing left to repeat with: the session was ended by another call, or the agent logged
     // out (which keeps the refresh token).
-    throw new AppException(store.read('refreshToken') === undefined ? SESSION_EXPIRED : NO_TOKEN);
+    throw store.read('refreshToken') === undefined
+      ? new AppException(SESSION_EXPIRED, 'session-ended')
+      : new AppException(NO_TOKEN, 'signed-out');
   }
 }

@@ -1,4 +1,5 @@
-import { log, logAfterNextFrame } from '../../platform/log';
+import { HeldLines } from '../../platform/heldLines';
+import { log } from '../../platform/log';
 import { AuthHttpClient } from '../auth/authHttpClient';
 import type { Message } from '../records/message';
 import type { HttpAnswer } from '../http/httpAnswer';
@@ -11,25 +12,37 @@ import { conversationMessagesUrl } from './urls';
  * The messages a load got to, oldest first. A load whose building failed part-way still gives
  * the messages built before the failure, beside it.
  */
-export type MessagesLoad =
+export type MessagesLoad = (
   | { readonly complete: true; readonly messages: readonly Message[] }
   | {
       readonly complete: false;
       readonly messages: readonly Message[];
       readonly failure: unknown;
-    };
+    }
+) & {
+  /**
+   * The log line of each message built, in order, held for the caller to have written once
+   * the messages are drawn (`afterNextFrame`), or from now when nothing new is drawn (`soon`).
+   */
+  readonly lines: HeldLines;
+};
 
 /**
  * One load of a conversation's messages. A status other than 200 is logged here and gives
  * undefined; transport failures, an ended session and answers that can't be read reach the
  * caller. Where a reader runs off the page, it sends the GET itself with the headers made here
  * from the session, and keeps the answer's bytes: the page only learns the status, or gets the
- * reading. The log line of each message built is written from here, in order, once the reading
- * is back: just after the frame that shows the messages (see `logAfterNextFrame`).
+ * reading. The log lines of the messages built come back held, for the caller to have written.
+ *
+ * A load whose caller has gone (`ended` aborted) by the time its answer is read builds nothing
+ * for it and gives undefined: the messages' lines, and a part-way failure, belong to a list
+ * that is no longer shown. Only the lines of a status other than 200 and of a failure before
+ * the building (transport, session, an answer that can't be read) are still written.
  */
 export async function loadMessages(
   conversationId: bigint,
   agentLogin: string,
+  ended?: AbortSignal,
 ): Promise<MessagesLoad | undefined> {
   const url = conversationMessagesUrl(conversationId);
   const loaded = answerReading().sendsRequests()
@@ -41,11 +54,11 @@ export async function loadMessages(
   }
   const { reading } = loaded;
   if (reading.kind === 'unreadable') throw reading.failure;
-  // The messages are drawn before their lines are written, which keep their place in the log.
-  logAfterNextFrame(reading.lines);
+  if (ended?.aborted === true) return undefined;
+  const lines = new HeldLines(reading.lines);
   return reading.complete
-    ? { complete: true, messages: reading.messages }
-    : { complete: false, messages: reading.messages, failure: reading.failure };
+    ? { complete: true, messages: reading.messages, lines }
+    : { complete: false, messages: reading.messages, failure: reading.failure, lines };
 }
 
 interface Loaded {

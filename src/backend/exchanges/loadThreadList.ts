@@ -1,3 +1,4 @@
+import { HeldLines } from '../../platform/heldLines';
 import { log } from '../../platform/log';
 import { TimeSlicer } from '../../platform/timeSlicer';
 import { AuthHttpClient } from '../auth/authHttpClient';
@@ -11,8 +12,9 @@ export const THREADS_LOAD_FAILED = 'Erreur lors du chargement des threads';
 /**
  * One thread list request and the reading of its answer, with their log lines. Every failure
  * reaches the caller, which reports it and decides about an ended session. The answer is read
- * off the page where it can be; each line that carries a whole long answer starts a slice, so
- * its task holds little else.
+ * off the page where it can be, and the lines about it (status, body, parsed array) are written
+ * together once it is read, with nothing logged between them; each that carries a whole long
+ * answer takes a task of its own.
  */
 export async function loadThreadList(): Promise<readonly Thread[]> {
   log('Tentative de récupération des threads...');
@@ -20,19 +22,27 @@ export async function loadThreadList(): Promise<readonly Thread[]> {
   const answer = await AuthHttpClient.get(url);
   const slicer = new TimeSlicer();
   const { status } = answer;
-  log(`Réponse de /threads - Statut: ${status}`);
+  const statusLine = `Réponse de /threads - Statut: ${status}`;
   const reading = await answerReading().readThreads(url, answer);
-  if (reading.stage === 'undecodable') throw reading.failure;
+  if (reading.stage === 'undecodable') {
+    log(statusLine);
+    throw reading.failure;
+  }
   await slicer.pause();
-  log(`Réponse de /threads - Corps: ${reading.body}`);
+  const bodyLine = `Réponse de /threads - Corps: ${reading.body}`;
   if (status !== 200) {
+    log(statusLine);
+    log(bodyLine);
     log(`Erreur HTTP ${status}: ${reading.body}`);
     throw new AppException(THREADS_LOAD_FAILED);
   }
-  if (reading.stage === 'unparsable') throw reading.failure;
   if (reading.stage === 'decoded') throw new Error('A 200 answer was not parsed');
-  await slicer.pause();
-  log(`DEBUG Threads reçus: ${reading.arrayText}`);
+  if (reading.stage === 'unparsable') {
+    log(statusLine);
+    log(bodyLine);
+    throw reading.failure;
+  }
+  await new HeldLines([statusLine, bodyLine, `DEBUG Threads reçus: ${reading.arrayText}`]).soon();
   if (reading.stage === 'unbuildable') throw reading.failure;
   await slicer.pause();
   return reading.threads;

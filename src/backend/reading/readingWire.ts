@@ -1,5 +1,5 @@
 import { TimeSlicer } from '../../platform/timeSlicer';
-import { AppException } from '../failure';
+import { AppException, type AppFailureKind } from '../failure';
 import { FormatException } from '../formatException';
 import { DateTime } from '../records/dateTime';
 import { Message } from '../records/message';
@@ -13,6 +13,7 @@ import type { ThreadsReading } from './threadsReading';
 export interface FailureWire {
   readonly name: string;
   readonly message: string;
+  readonly kind?: AppFailureKind | undefined;
 }
 
 interface DateColumns {
@@ -64,14 +65,17 @@ export type ThreadsWire =
     };
 
 export function failureToWire(failure: unknown): FailureWire {
+  if (failure instanceof AppException) {
+    return { name: failure.name, message: failure.message, kind: failure.kind };
+  }
   if (failure instanceof Error) return { name: failure.name, message: failure.message };
   return { name: 'Error', message: String(failure) };
 }
 
 /** A failure with the same text form as the one that was sent. */
-export function failureFromWire({ name, message }: FailureWire): Error {
+export function failureFromWire({ name, message, kind }: FailureWire): Error {
   if (name === 'FormatException') return new FormatException(message);
-  if (name === 'AppException') return new AppException(message);
+  if (name === 'AppException') return new AppException(message, kind);
   const failure = new Error(message);
   failure.name = name;
   return failure;

@@ -240,6 +240,40 @@ describe('loading the messages', () => {
     state.end();
   });
 
+  it('writes the lines of a reload that changes nothing without waiting for a frame', async () => {
+    // A page that is drawn, but whose next frame never comes.
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+    vi.stubGlobal('document', {
+      visibilityState: 'visible',
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    });
+    vi.stubGlobal('addEventListener', () => {});
+    vi.stubGlobal('removeEventListener', () => {});
+    try {
+      const received = () => lines.filter((line) => line.startsWith('DEBUG: Message received'));
+      // No other line is logged meanwhile: one would write the held lines first.
+      services.push.hold('getToken');
+      const { state } = startScreen();
+      await settle();
+      const same = body(messageJson('A', 1));
+      await answerLoad(0, 200, same);
+      // Drawn, so its line waits for the frame.
+      expect(received()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(3000);
+      await answerLoad(1, 200, same);
+      // A reading that took a slice's time on a busy machine resumes in a later task.
+      await vi.waitFor(async () => {
+        await settle();
+        expect(received()).toHaveLength(2);
+      });
+      state.end();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('counts each successful load shown, also one that changes nothing, and no failed one', async () => {
     const { state } = startScreen();
     const same = body(messageJson('A', 1));
@@ -300,7 +334,7 @@ describe('loading the messages', () => {
 
   it('shows the 4 s snack bar for an ended session, and only logs other failures', async () => {
     const { state } = startScreen();
-    loads[0]?.reject(new AppException(EXPIRED));
+    loads[0]?.reject(new AppException(EXPIRED, 'session-ended'));
     await settle();
     expect(lines).toContain(
       `Exception lors de la récupération des messages: Exception: ${EXPIRED}`,
@@ -311,7 +345,7 @@ describe('loading the messages', () => {
       floating: false,
     });
     await vi.advanceTimersByTimeAsync(3000);
-    loads[1]?.reject(new AppException('No token available'));
+    loads[1]?.reject(new AppException('No token available', 'signed-out'));
     await settle();
     expect(lines).toContain(
       'Exception lors de la récupération des messages: Exception: No token available',
@@ -429,7 +463,7 @@ describe('after the screen has ended', () => {
     expect(services.push.foregroundListenerCount).toBe(0);
 
     await answerLoad(0, 200, body(messageJson('late', 1)));
-    loads[1]?.reject(new AppException(EXPIRED));
+    loads[1]?.reject(new AppException(EXPIRED, 'session-ended'));
     await settle();
     expect(state.getSnapshot()).toBe(snapshot);
     expect(state.snackBars.getSnapshot()).toBeUndefined();
@@ -440,6 +474,27 @@ describe('after the screen has ended', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(loads).toHaveLength(2);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('writes no line of the messages, nor of a part-way failure, for an answer after the end', async () => {
+    const received = () => lines.filter((line) => line.startsWith('DEBUG: Message received'));
+    const { state } = startScreen();
+    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(3000);
+    state.end();
+    const brokenName = messageJson('b', 2, { type: 'document', file_url: '/files/x%4' });
+    await answerLoad(0, 200, body(messageJson('late', 1), messageJson('later', 3)));
+    await answerLoad(1, 200, body(messageJson('a', 1), brokenName, messageJson('c', 3)));
+    expect(received()).toEqual([]);
+    expect(lines.filter((line) => line.startsWith('Exception'))).toEqual([]);
+    // The lines of a status other than 200 and of an answer that can't be read are still written.
+    await answerLoad(2, 500, '{}');
+    await answerLoad(3, 200, '{"messages":[]}');
+    expect(lines.filter((line) => !line.startsWith('FCM Debug: '))).toEqual([
+      'Erreur HTTP 500 lors de la récupération des messages',
+      'Exception lors de la récupération des messages: FormatException: The messages answer is not a JSON array',
+    ]);
   });
 
   it('still sends the push token that comes after the end, with the screen login', async () => {
@@ -503,7 +558,7 @@ describe('foreground push messages', () => {
 
   it('dismisses the snack bar on screen first instead of queueing behind it', async () => {
     const { state } = startScreen();
-    loads[0]?.reject(new AppException(EXPIRED));
+    loads[0]?.reject(new AppException(EXPIRED, 'session-ended'));
     await settle();
     deliver({ client_name: 'A', message_excerpt: '1' });
     deliver({ client_name: 'B', message_excerpt: '2' });
@@ -681,7 +736,7 @@ describe('sending', () => {
     const { state } = startScreen();
     state.setMessageController('salut');
     state._sendMessage();
-    sends[0]?.reply.reject(new AppException(EXPIRED));
+    sends[0]?.reply.reject(new AppException(EXPIRED, 'session-ended'));
     await settle();
     expect(lines).toContain(`Exception lors de l'envoi du message: Exception: ${EXPIRED}`);
     expect(state.snackBars.getSnapshot()?.text).toBe('Session expirée - Veuillez vous reconnecter');

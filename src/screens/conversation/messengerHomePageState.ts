@@ -11,7 +11,7 @@ import { navigatorKey } from '../../navigation/navigatorKey';
 import { platform } from '../../platform/current';
 import { afterNextFrame } from '../../platform/frames';
 import type { ImageSource } from '../../platform/imagePicker';
-import { log, logHeldLinesSoon } from '../../platform/log';
+import { log } from '../../platform/log';
 import type { PushMessage, Unsubscribe } from '../../platform/pushMessaging';
 import { formatDataMap } from '../../push/formatDataMap';
 import { registerPushFromConversation } from '../../push/registration';
@@ -78,6 +78,8 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
   readonly shownLoads = new ShownLoads();
   private scrollController: MessageListScroller | undefined;
   private foregroundSubscription: Unsubscribe | undefined;
+  /** Aborted at the end: a load whose answer comes later builds nothing for this screen. */
+  private readonly loads = new AbortController();
 
   constructor(
     readonly agentLogin: string,
@@ -103,6 +105,7 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
   }
 
   protected onEnd(): void {
+    this.loads.abort();
     if (this.pollTimer !== undefined) clearInterval(this.pollTimer);
     this.pollTimer = undefined;
     this.foregroundSubscription?.();
@@ -128,7 +131,7 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
    */
   async fetchMessages(cause: LoadCause = 'reload'): Promise<void> {
     try {
-      const load = await loadMessages(this.conversationId, this.agentLogin);
+      const load = await loadMessages(this.conversationId, this.agentLogin, this.loads.signal);
       if (load === undefined) return;
       // Decided as the list is shown: the reader may have scrolled while the load was out.
       const follow = cause === 'send' || this.followsNewest(load.messages);
@@ -136,8 +139,10 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
       // Shown in one step; a load whose building failed part-way still shows what it got to.
       const changed = this.showMessages(load.messages);
       if (changed && !this.ended) this.noteNewMessagesBelow(follow, newestBefore);
-      // Nothing new to draw: no frame is coming for the load's lines to wait for.
-      if (!changed) logHeldLinesSoon();
+      // The messages are drawn before their lines are written, which keep their place in the
+      // log; with nothing new to draw, no frame is coming for them to wait for.
+      if (changed) load.lines.afterNextFrame();
+      else void load.lines.soon();
       if (!load.complete) {
         this.reportFetchFailure(load.failure);
         return;

@@ -339,7 +339,7 @@ describe('conversation list: opening a conversation', () => {
 describe('conversation list: an ended session', () => {
   function expire(): Error {
     sessionGlobals.currentAccessToken = undefined;
-    return new AppException(EXPIRED);
+    return new AppException(EXPIRED, 'session-ended');
   }
 
   it('gives way to a new login screen at the first load, and reports no "offline"', async () => {
@@ -383,7 +383,7 @@ describe('conversation list: nobody signed in', () => {
 
   it('gives way to the login screen when a load on top finds no token, as for an ended session', async () => {
     const { stack, list } = openList();
-    await answerLoad(0, new AppException(NO_TOKEN));
+    await answerLoad(0, new AppException(NO_TOKEN, 'signed-out'));
     expect(stack.screens.map((entry) => nameOf(entry.state))).toEqual(['login']);
     expect(list.ended).toBe(true);
     expect(lines).toContain(
@@ -396,7 +396,7 @@ describe('conversation list: nobody signed in', () => {
     await answerLoad(0, answer(200, listBody(threadJson(1, 'Alice'))));
     void stack.push({ state: new OtherScreen('login') });
     const refreshed = list.refresh();
-    await answerLoad(1, new AppException(NO_TOKEN));
+    await answerLoad(1, new AppException(NO_TOKEN, 'signed-out'));
     await refreshed;
     expect(stack.screens.map((entry) => nameOf(entry.state))).toEqual(['list', 'login']);
     expect(list.ended).toBe(false);
@@ -584,7 +584,7 @@ describe('presence', () => {
     expect(lines.filter((line) => line.includes('agent status'))).toEqual([
       'Updating agent status to: online',
     ]);
-    statusAnswer = () => Promise.reject(new AppException('No token available'));
+    statusAnswer = () => Promise.reject(new AppException('No token available', 'signed-out'));
     services.lifecycle.emit('hidden');
     await flush();
     expect(lines.filter((line) => line.includes('agent status'))).toEqual([

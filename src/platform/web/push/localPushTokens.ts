@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../../keyValueStore';
 import { log } from '../../log';
 import { isRecord } from './pushMessageShape';
+import { describeError } from '../../describeError';
 
 /** Where the device keeps its local push token: a key of its own, not one of the session's. */
 export const LOCAL_PUSH_TOKEN_KEY = 'localPushDeviceToken';
@@ -82,6 +83,4 @@ export async function registerLocalPushDevice(
   return body.token;
 }
 
-export function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
+export const describe = describeError;

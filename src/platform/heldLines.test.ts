@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log, logAfterNextFrame, logHeldLinesSoon, setLogSink } from './log';
+import { HeldLines } from './heldLines';
+import { log, setLogSink } from './log';
 
 /** A page whose frames, visibility and unloading the test decides. */
 class FakePage {
@@ -76,16 +77,22 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('logAfterNextFrame', () => {
+const afterNextFrame = (lines: readonly string[]) => {
+  const held = new HeldLines(lines);
+  held.afterNextFrame();
+  return held;
+};
+
+describe('held lines', () => {
   it('writes the lines in order once the next frame is on screen, and nothing before', () => {
     // A reading given back for an unchanged answer hands the same list in again.
     const reading = ['a', 'b'];
-    logAfterNextFrame(reading);
-    logAfterNextFrame(['c']);
-    logAfterNextFrame(reading);
+    afterNextFrame(reading);
+    afterNextFrame(['c']);
+    afterNextFrame(reading);
     vi.runAllTimers();
     expect(lines).toEqual([]);
-    expect(page.frameCallbacks).toHaveLength(1);
+    expect(page.frameCallbacks).toHaveLength(3);
     for (const callback of page.frameCallbacks.splice(0)) callback();
     // Still before the frame is painted.
     expect(lines).toEqual([]);
@@ -95,38 +102,44 @@ describe('logAfterNextFrame', () => {
     expect(page.listenerCount()).toBe(0);
   });
 
+  it('writes them before a line logged meanwhile', () => {
+    afterNextFrame(['a', 'b']);
+    log('later');
+    expect(lines).toEqual(['a', 'b', 'later']);
+    page.drawFrame();
+    expect(lines).toEqual(['a', 'b', 'later']);
+    expect(page.listenerCount()).toBe(0);
+  });
+
+  // Nothing is logged after the event: the event alone must write them.
   it.each<[string, (fake: FakePage) => void]>([
-    [
-      'a line is logged meanwhile',
-      () => {
-        log('later');
-      },
-    ],
     [
       'the page is hidden',
       (fake) => {
         fake.visibilityState = 'hidden';
         fake.fire('visibilitychange');
-        log('later');
       },
     ],
     [
       'the page is left',
       (fake) => {
         fake.fire('pagehide');
-        log('later');
       },
     ],
-  ])('writes them before anything else when %s', (_, meanwhile) => {
-    logAfterNextFrame(['a', 'b']);
-    meanwhile(page);
-    expect(lines).toEqual(['a', 'b', 'later']);
+  ])('writes every held line at once when %s, with no frame to come', (_, event) => {
+    afterNextFrame(['a', 'b']);
+    const undecided = new HeldLines(['c']);
+    event(page);
+    expect(lines).toEqual(['a', 'b', 'c']);
+    expect(page.listenerCount()).toBe(0);
     page.drawFrame();
-    expect(lines).toEqual(['a', 'b', 'later']);
+    undecided.afterNextFrame();
+    page.drawFrame();
+    expect(lines).toEqual(['a', 'b', 'c']);
   });
 
   it('keeps the lines until a page that only becomes visible again is hidden or drawn', () => {
-    logAfterNextFrame(['a']);
+    afterNextFrame(['a']);
     page.fire('visibilitychange');
     expect(lines).toEqual([]);
     page.drawFrame();
@@ -142,7 +155,7 @@ describe('logAfterNextFrame', () => {
       clock += 1;
     });
     const many = Array.from({ length: 40 }, (_, index) => `line ${String(index)}`);
-    logAfterNextFrame(many);
+    afterNextFrame(many);
     vi.runOnlyPendingTimers();
     for (const callback of page.frameCallbacks.splice(0)) callback();
     vi.runOnlyPendingTimers();
@@ -158,25 +171,49 @@ describe('logAfterNextFrame', () => {
     expect(page.listenerCount()).toBe(0);
   });
 
-  it('writes them from now when asked, and then asks for no frame', () => {
-    logAfterNextFrame(['a', 'b']);
-    logHeldLinesSoon();
+  it('gives a long line that spends the slice a task of its own, with nothing logged between', async () => {
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    restoreLog();
+    restoreLog = setLogSink((line) => {
+      lines.push(line);
+      clock += line.length > 100 ? 40 : 0;
+    });
+    const body = 'x'.repeat(5000);
+    const written = new HeldLines(['status', body, body]).soon();
+    expect(lines).toEqual(['status', body]);
+    vi.runOnlyPendingTimers();
+    expect(lines).toEqual(['status', body, body]);
+    await written;
+  });
+
+  it('writes them from now when asked, and then asks for no frame', async () => {
+    const held = afterNextFrame(['a', 'b']);
+    const written = held.soon();
     // The first slice is written in the caller's task.
     expect(lines).toEqual(['a', 'b']);
+    await written;
     vi.runAllTimers();
     expect(page.frameCallbacks).toEqual([]);
     expect(page.listenerCount()).toBe(0);
   });
 
+  it('writes lines held earlier first, whichever is written first', () => {
+    afterNextFrame(['a']);
+    void new HeldLines(['b']).soon();
+    expect(lines).toEqual(['a', 'b']);
+  });
+
   it('writes them at once in a page that draws no frames', () => {
     page.visibilityState = 'hidden';
-    logAfterNextFrame(['a', 'b']);
+    afterNextFrame(['a', 'b']);
     expect(lines).toEqual(['a', 'b']);
     expect(page.frameCallbacks).toEqual([]);
+    expect(page.listenerCount()).toBe(0);
   });
 
   it('writes them to the sink they were logged under', () => {
-    logAfterNextFrame(['a']);
+    afterNextFrame(['a']);
     const other: string[] = [];
     const restore = setLogSink((line) => other.push(line));
     log('b');

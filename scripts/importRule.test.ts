@@ -1,0 +1,42 @@
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+interface Pattern {
+  readonly regex: string;
+  readonly importNames?: readonly string[];
+}
+
+/** Whether the import rule that holds for `file` refuses the whole module `specifier`. */
+async function refuses(file: string, specifier: string): Promise<boolean> {
+  const config = (await new ESLint({ cwd: root }).calculateConfigForFile(file)) as {
+    rules?: Record<string, unknown>;
+  };
+  const setting = config.rules?.['no-restricted-imports'] as
+    [unknown, { patterns: readonly Pattern[] }] | undefined;
+  const patterns = setting?.[1].patterns ?? [];
+  return patterns.some(
+    (pattern) => pattern.importNames === undefined && new RegExp(pattern.regex).test(specifier),
+  );
+}
+
+describe('the import rule', () => {
+  it.each([
+    ['src/screens/login/loginPage.ts', '../../backend/json/parseJson', true],
+    ['src/screens/thread-list/threadListPage.ts', '../../backend/http/wire', true],
+    ['src/screens/conversation/messengerHomePage.ts', '../../backend', false],
+    ['src/screens/conversation/messengerHomePage.ts', '../../backend/index', false],
+    ['src/ui/banner/bannerModel.ts', '../../backend/records/message', true],
+    ['src/push/routing.ts', '../backend/reading/answerReader', true],
+    ['src/app/startup.ts', '../backend/exchanges/loadMessages', true],
+    ['src/app/startup.ts', '../backend', false],
+    ['src/contexts/localPushWorker.ts', '../backend/origin', true],
+    ['src/main.tsx', './backend/origin', true],
+    ['src/main.tsx', './backend', false],
+    ['src/backend/exchanges/loadMessages.ts', '../json/parseJson', false],
+  ])('in %s, refuses %s: %s', async (file, specifier, refused) => {
+    expect(await refuses(file, specifier)).toBe(refused);
+  });
+});

@@ -1,4 +1,5 @@
 import type { AppLifecycleState } from '../../platform/appLifecycle';
+import { currentSessionEpoch } from '../../session/session';
 import {
   updateAgentStatusOnBackend,
   type PresenceStatus,
@@ -36,11 +37,14 @@ type Phase = 'new' | 'running' | 'ended';
  * The presence reports of one conversation list: "online" at its start, a heartbeat every
  * 120 s, the lifecycle reactions, and "offline" at its end. Reports are started and never
  * waited for. `start` and `end` are safe to call twice; after `end` nothing is reported again
- * and no timer is left.
+ * and no timer is left. Reports speak only for the session the list started in: once another
+ * has begun (a sign-in, here or in another tab) or it has ended, this list reports nothing, so
+ * an old list's "offline" never lands on the agent who has just signed in.
  */
 export class Presence {
   heartbeatTimer: ReturnType<typeof setInterval> | undefined;
   private phase: Phase = 'new';
+  private epoch = 0;
 
   constructor(
     private readonly report: (status: PresenceStatus) => Promise<void> = updateAgentStatusOnBackend,
@@ -49,7 +53,8 @@ export class Presence {
   start(): void {
     if (this.phase !== 'new') return;
     this.phase = 'running';
-    void this.report('online');
+    this.epoch = currentSessionEpoch();
+    this.send('online');
     this._startHeartbeat();
   }
 
@@ -57,13 +62,13 @@ export class Presence {
     if (this.phase !== 'running') return;
     this.phase = 'ended';
     this._stopHeartbeat();
-    void this.report('offline');
+    this.send('offline');
   }
 
   onAppLifecycleChange(state: AppLifecycleState): void {
     if (this.phase !== 'running') return;
     const reaction = presenceReaction(state);
-    void this.report(reaction.report);
+    this.send(reaction.report);
     if (reaction.heartbeat === 'restart') this._startHeartbeat();
     else if (reaction.heartbeat === 'stop') this._stopHeartbeat();
   }
@@ -72,12 +77,17 @@ export class Presence {
   _startHeartbeat(): void {
     if (this.heartbeatTimer !== undefined) clearInterval(this.heartbeatTimer);
     this.heartbeatTimer = setInterval(() => {
-      void this.report('online');
+      this.send('online');
     }, HEARTBEAT_PERIOD_MS);
   }
 
   _stopHeartbeat(): void {
     if (this.heartbeatTimer !== undefined) clearInterval(this.heartbeatTimer);
     this.heartbeatTimer = undefined;
+  }
+
+  private send(status: PresenceStatus): void {
+    if (currentSessionEpoch() !== this.epoch) return;
+    void this.report(status);
   }
 }

@@ -4,6 +4,7 @@ import {
   loadMessages,
   parseWholeNumber,
   sendMessage,
+  signOut,
   trimWhiteSpace,
   type Message,
 } from '../../backend';
@@ -16,7 +17,6 @@ import { log, logHeldLinesSoon } from '../../platform/log';
 import type { PushMessage, Unsubscribe } from '../../platform/pushMessaging';
 import { formatDataMap } from '../../push/formatDataMap';
 import { registerPushFromConversation } from '../../push/registration';
-import { logout } from '../../session/session';
 import { SnackBarQueue } from '../../ui/snackBar';
 import { ScreenModel } from '../screenModel';
 import { classifyDocumentUrl } from './documentUrl';
@@ -207,10 +207,10 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
     });
   }
 
-  /** The title bar's logout: no confirmation, nothing sent; the refresh token stays stored. */
+  /** The title bar's logout: no confirmation; the agent is reported offline, then forgotten. */
   async _logout(): Promise<void> {
     try {
-      await logout();
+      await signOut();
       void navigatorKey.currentState?.replaceTop(screenFactories().loginPage());
     } catch (error) {
       log(`Logout failed: ${failureText(error)}`);

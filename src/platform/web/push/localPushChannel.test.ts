@@ -17,7 +17,12 @@ interface Answer {
 }
 interface TestServer {
   readonly origin: string;
-  request(method: string, path: string, options?: { body?: unknown }): Promise<Answer>;
+  request(
+    method: string,
+    path: string,
+    options?: { body?: unknown; token?: string },
+  ): Promise<Answer>;
+  signIn(login: string): Promise<{ token: string }>;
   operator(method: string, path: string, body?: unknown): Promise<Answer>;
   dispose(): Promise<void>;
 }
@@ -95,6 +100,7 @@ function device(store = new MemoryStore(), origin = server.origin) {
 async function registerFor(login: string, token: string): Promise<void> {
   const answer = await server.request('POST', '/api-messenger/public/save-fcm-token', {
     body: { fcm_token: token, login_agent: login },
+    token: (await server.signIn(login)).token,
   });
   expect(answer.status).toBe(200);
 }

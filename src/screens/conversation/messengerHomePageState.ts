@@ -15,7 +15,9 @@ import { afterNextFrame } from '../../platform/frames';
 import type { ImageSource } from '../../platform/imagePicker';
 import { log, logHeldLinesSoon } from '../../platform/log';
 import type { PushMessage, Unsubscribe } from '../../platform/pushMessaging';
+import { isForAnotherAgent } from '../../push/addressedAgent';
 import { formatDataMap } from '../../push/formatDataMap';
+import { sessionGlobals } from '../../session/globals';
 import { registerPushFromConversation } from '../../push/registration';
 import { SnackBarQueue } from '../../ui/snackBar';
 import { ScreenModel } from '../screenModel';
@@ -187,6 +189,7 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
         message.notification?.title ?? 'null'
       }, Data: ${formatDataMap(data)}`,
     );
+    if (isForAnotherAgent(data, sessionGlobals.currentAgentLogin)) return;
     const conversation = data.id_conversation;
     if (conversation !== undefined && conversation !== null) {
       if (typeof conversation !== 'string') return;

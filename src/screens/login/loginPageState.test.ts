@@ -281,6 +281,11 @@ describe('login screen: the sign-in routing rule', () => {
     { pending: '{"id_conversation":42.0}', opens: 'list for agent' },
     { pending: 'not json', opens: 'list for agent' },
     { pending: '["id_conversation",42]', opens: 'list for agent' },
+    {
+      pending: '{"id_conversation":"42","login_agent":"agent"}',
+      opens: 'conversation 42 for agent',
+    },
+    { pending: '{"id_conversation":"42","login_agent":"someone"}', opens: 'list for agent' },
   ])('with pending $pending opens the $opens and removes the key', async ({ pending, opens }) => {
     services.keyValueStore.values.set('pending_notification_data', pending);
     const { stack, state } = openLogin(' agent ');

@@ -8,6 +8,11 @@ export interface ScreenState {
   end(): void;
   /** Runs each time the screen becomes the top screen again because those above it left. */
   uncovered?(): void;
+  /**
+   * Runs on the top screen when another tab found the session ended: it reacts as it would had
+   * its own request found it.
+   */
+  sessionEndedElsewhere?(): void;
 }
 
 /** The argument map that accompanies every opening of a conversation screen. */

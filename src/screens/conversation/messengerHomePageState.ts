@@ -152,6 +152,11 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
     }
   }
 
+  /** Another tab found the session ended: told as if this screen's own load had found it. */
+  sessionEndedElsewhere(): void {
+    if (!this.ended) this.snackBars.show(SESSION_EXPIRED_SNACK_BAR);
+  }
+
   private reportFetchFailure(error: unknown): void {
     log(`Exception lors de la récupération des messages: ${failureText(error)}`);
     if (isSessionEnded(error) && !this.ended) {

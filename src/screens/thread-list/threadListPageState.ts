@@ -92,6 +92,11 @@ export class ThreadListPageState extends ScreenModel<ThreadListSnapshot> {
     }
   }
 
+  /** Another tab found the session ended: on top, this list gives way as for its own load. */
+  sessionEndedElsewhere(): void {
+    this.giveWayToLogin();
+  }
+
   /** Back on top (the screens above it left): with no access token stored, it is a dead end. */
   uncovered(): void {
     void openSessionStore().then((store) => {

@@ -230,3 +230,50 @@ describe('the local push channel against the reference backend', () => {
     }
   });
 });
+
+describe('the device token of the local push channel', () => {
+  it('travels in a header, never in the stream’s address', async () => {
+    const phone = device();
+    const token = await phone.tokens.current();
+    await registerFor('demo', token);
+    const sent: { url: string; authorization: string | null }[] = [];
+    const watching: typeof fetch = (input, init) => {
+      sent.push({
+        url: input instanceof Request ? input.url : String(input),
+        authorization: new Headers(init?.headers).get('authorization'),
+      });
+      return fetch(input, init);
+    };
+    const stream = new LocalPushStream({
+      origin: server.origin,
+      tokens: phone.tokens,
+      fetch: watching,
+      onMessage: () => undefined,
+    });
+    streams.push(stream);
+    stream.start();
+    await until(() => connections() === 1, 'the stream');
+    expect(sent).toEqual([
+      { url: `${server.origin}/push/stream`, authorization: `Bearer ${token}` },
+    ]);
+  });
+
+  it('moves a token kept in the clear by an earlier version into the sealed store', async () => {
+    const plain = new MemoryStore();
+    await plain.set(LOCAL_PUSH_TOKEN_KEY, 'kept-in-the-clear');
+    const sealed = new MemoryStore();
+    let registrations = 0;
+    const tokens = new LocalPushTokens(
+      sealed,
+      () => {
+        registrations++;
+        return Promise.resolve('fresh');
+      },
+      plain,
+    );
+    await expect(tokens.current()).resolves.toBe('kept-in-the-clear');
+    expect(sealed.values.get(LOCAL_PUSH_TOKEN_KEY)).toBe('kept-in-the-clear');
+    expect(plain.values.has(LOCAL_PUSH_TOKEN_KEY)).toBe(false);
+    expect(registrations).toBe(0);
+  });
+});

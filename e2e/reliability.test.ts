@@ -524,19 +524,31 @@ test('after sign-in the browser holds the tokens sealed, never in the clear', as
 }) => {
   const tokens: string[] = [];
   page.on('response', (response) => {
-    if (new URL(response.url()).pathname !== '/api-messenger/login') return;
-    void response.json().then((body: { token: string; refresh_token: string }) => {
-      tokens.push(body.token, body.refresh_token);
-    });
+    const path = new URL(response.url()).pathname;
+    if (path === '/api-messenger/login') {
+      void response.json().then((body: { token: string; refresh_token: string }) => {
+        tokens.push(body.token, body.refresh_token);
+      });
+    } else if (path === '/push/register') {
+      // The local push channel's device token opens the device's stream: a secret as well.
+      void response.json().then((body: { token: string }) => {
+        tokens.push(body.token);
+      });
+    }
   });
   await page.goto(backend.origin);
   await signIn(page, 'demo', backend.demoPassword);
   await expect(topScreen(page).getByRole('listitem').first()).toBeVisible();
-  expect(tokens).toHaveLength(2);
+  expect(tokens).toHaveLength(3);
 
-  // Both tokens are stored (sealed), the login in the clear as it may be.
-  expect(await storedEntries(page, 'credentials')).toEqual(['jwtToken', 'refreshToken']);
+  // The three tokens are stored (sealed), the login in the clear as it may be.
+  expect((await storedEntries(page, 'credentials')).sort()).toEqual([
+    'jwtToken',
+    'localPushDeviceToken',
+    'refreshToken',
+  ]);
   expect(await storedEntries(page, 'keyValue')).toContain('login');
+  expect(await storedEntries(page, 'keyValue')).not.toContain('localPushDeviceToken');
   const stored = await everythingStored(page);
   expect(stored).toContain('demo');
   for (const token of tokens) {

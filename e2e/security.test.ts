@@ -33,7 +33,7 @@ const violations = (page: Page) =>
   page.evaluate(() => (window as { policyViolations?: string[] }).policyViolations ?? []);
 
 test.describe('the web build content security policy', () => {
-  test('allows scripts from the app alone, requests to its own origin, pictures from https', async ({
+  test('allows scripts from the app alone, requests to its own origin only, pictures from https', async ({
     backend,
   }) => {
     const policy = await servedPolicy(backend.origin);
@@ -41,11 +41,8 @@ test.describe('the web build content security policy', () => {
     expect(policy.get('default-src')).toEqual(["'self'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('base-uri')).toEqual(["'self'"]);
-    expect(policy.get('connect-src')).toEqual([
-      "'self'",
-      'http://127.0.0.1:*',
-      'http://localhost:*',
-    ]);
+    // A production build may not talk to the device's local ports.
+    expect(policy.get('connect-src')).toEqual(["'self'"]);
     expect(policy.get('img-src')).toEqual(
       expect.arrayContaining(["'self'", 'https:', 'blob:', 'http://127.0.0.1:*']),
     );

@@ -105,3 +105,25 @@ describe('another tab changes the session', () => {
     });
   });
 });
+
+describe('another tab finds the session ended', () => {
+  it('tells this tab’s top screen only, as if its own request had found it', async () => {
+    const told: string[] = [];
+    const telling = (name: string): ScreenSpec => ({
+      state: {
+        start: () => undefined,
+        end: () => ended.push(name),
+        sessionEndedElsewhere: () => told.push(name),
+      },
+      agentLogin: 'demo',
+    });
+    const stack = openStack(telling('list demo'), telling('conversation 5'));
+    await services.credentialStore.remove('jwtToken');
+    await services.credentialStore.remove('refreshToken');
+    await services.keyValueStore.remove('login');
+    await elsewhere('ended');
+    expect(told).toEqual(['conversation 5']);
+    expect(names(stack)).toEqual(['demo', 'demo']);
+    expect(sessionGlobals).toEqual({ currentAccessToken: undefined, currentAgentLogin: 'demo' });
+  });
+});

@@ -27,6 +27,7 @@ export {
   type PresenceStatus,
 } from './exchanges/updateAgentStatusOnBackend';
 export { Presence } from './presence/presence';
+export { signOut } from './signOut';
 export { threadsUrl } from './exchanges/urls';
 export { loadThreadList, THREADS_LOAD_FAILED } from './exchanges/loadThreadList';
 export { loadMessages, type MessagesLoad } from './exchanges/loadMessages';

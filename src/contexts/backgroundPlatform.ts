@@ -40,6 +40,7 @@ const backgroundPush: PushMessaging = {
   requestPermission: unavailable('Asking for notification permission'),
   getToken: unavailable('Fetching the push token'),
   getApnsToken: () => Promise.resolve(undefined),
+  usesApns: false,
   getInitialMessage: () => Promise.resolve(undefined),
   onForegroundMessage: () => () => undefined,
   onMessageOpenedApp: () => () => undefined,

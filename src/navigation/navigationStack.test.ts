@@ -80,16 +80,16 @@ describe('navigation stack', () => {
     expect(stack.screens).toHaveLength(1);
   });
 
-  it('resets to one new screen: every other screen ends, the top one first, and each settles', async () => {
+  it('resets to one new screen: every other screen ends, the top one first, before the new one starts', async () => {
     const { events, screen, stack } = setUp();
     const conversation = stack.push(screen('conversation'));
     const login = stack.resetTo(screen('login'));
     expect(events).toEqual([
       'start list',
       'start conversation',
-      'start login',
       'end conversation',
       'end list',
+      'start login',
     ]);
     expect(namesOf(stack)).toEqual(['login']);
     expect(await settled(conversation)).toBe(true);

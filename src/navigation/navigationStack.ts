@@ -8,6 +8,11 @@ export interface ScreenState {
   end(): void;
   /** Runs each time the screen becomes the top screen again because those above it left. */
   uncovered?(): void;
+  /**
+   * Runs on the top screen when another tab found the session ended: it reacts as it would had
+   * its own request found it.
+   */
+  sessionEndedElsewhere?(): void;
 }
 
 /** The argument map that accompanies every opening of a conversation screen. */
@@ -82,14 +87,18 @@ export class NavigationStack {
     this.uncover();
   }
 
-  /** The new screen becomes the only one; every other screen is closed, the top one first. */
+  /**
+   * The new screen becomes the only one; every other screen is closed, the top one first, and
+   * all of them before the new one starts: what an old screen does at its end (a list's
+   * "offline") comes before what the new one does at its start.
+   */
   resetTo(screenSpec: ScreenSpec): Promise<void> {
     const removed = [...this.entries].reverse();
     const entry = this.enter(screenSpec);
     const left = this.departureOf(entry);
     this.update([entry]);
-    this.startState(entry);
     for (const old of removed) this.leave(old);
+    this.startState(entry);
     return left;
   }
 

@@ -28,6 +28,8 @@ export interface PushMessaging {
   getToken(): Promise<string | undefined>;
   /** The APNs token on Apple devices; always `undefined` elsewhere. */
   getApnsToken(): Promise<string | undefined>;
+  /** Whether the push service rests on APNs (Apple devices), whose token may not be ready yet. */
+  readonly usesApns: boolean;
   /** The message whose notification tap launched the app from the terminated state. */
   getInitialMessage(): Promise<PushMessage | undefined>;
   /** Messages received while the app is in the foreground. */

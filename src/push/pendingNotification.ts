@@ -13,6 +13,7 @@ import {
 import { log } from '../platform/log';
 import type { PushData } from '../platform/pushMessaging';
 import { savePending } from '../session/session';
+import { isForAnotherAgent } from './addressedAgent';
 
 /** A data map as the pending notification keeps it: one JSON object. */
 export function pendingNotificationText(data: PushData): string {
@@ -60,6 +61,20 @@ export function signInConversationId(pending: string): bigint {
   const value = jsonGet(data, 'id_conversation');
   const text = isAbsent(value) ? '0' : textForm(value);
   return parseWholeNumber(text) ?? 0n;
+}
+
+/**
+ * Whether a stored pending notification is for an agent other than `login`, who has just signed
+ * in: it is then not opened for them. A text that cannot be read names nobody.
+ */
+export function pendingIsForAnotherAgent(pending: string, login: string): boolean {
+  let data;
+  try {
+    data = parseJson(pending);
+  } catch {
+    return false;
+  }
+  return isJsonObject(data) && isForAnotherAgent(data, login);
 }
 
 /**

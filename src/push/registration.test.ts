@@ -65,7 +65,11 @@ describe('moment 1, at start-up', () => {
   });
 });
 
-describe('moment 2, after a sign-in', () => {
+describe('moment 2, after a sign-in, on an Apple device', () => {
+  beforeEach(() => {
+    h.services.push.usesApns = true;
+  });
+
   it('logs the warning line, character for character, and registers nothing without an APNs token', async () => {
     await registerPushAfterSignIn('agent1');
     expect(h.lines).toHaveLength(1);
@@ -109,6 +113,34 @@ describe('moment 2, after a sign-in', () => {
     h.services.push.failing.add(step);
     await expect(registerPushAfterSignIn('agent1')).resolves.toBeUndefined();
     expect(h.lines).toEqual([line]);
+    expect(send).not.toHaveBeenCalled();
+  });
+});
+
+describe('moment 2, after a sign-in, where no APNs stands before the token', () => {
+  it('fetches the token and sends it with the login that has just signed in, and waits for that', async () => {
+    let answer = () => {};
+    send.mockImplementation(() => new Promise<void>((resolve) => (answer = resolve)));
+    let done = false;
+    const running = registerPushAfterSignIn('agent2').then(() => (done = true));
+    await settle();
+    // No APNs line: the warning would not be true here.
+    expect(h.services.push.calls).toEqual(['getToken']);
+    expect(h.lines).toEqual(['FCM Debug: Retrieved FCM Token after sign-in: ']);
+    expect(send).toHaveBeenCalledWith(TOKEN, 'agent2');
+    expect(done).toBe(false);
+    answer();
+    await running;
+  });
+
+  it.each([
+    ['absent', undefined, ['FCM Debug: Retrieved FCM Token after sign-in: ']],
+    ['failing', 'fail', ['FCM Debug: FCM token request failed: Error: push getToken failed']],
+  ] as const)('sends nothing when the token is %s', async (_case, token, lines) => {
+    if (token === 'fail') h.services.push.failing.add('getToken');
+    else h.services.push.token = token;
+    await expect(registerPushAfterSignIn('agent2')).resolves.toBeUndefined();
+    expect(h.lines).toEqual(lines);
     expect(send).not.toHaveBeenCalled();
   });
 });

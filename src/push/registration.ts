@@ -64,24 +64,19 @@ function settledWithin(work: Promise<void>, ms: number): Promise<void> {
 export const APNS_NOT_READY_LINE =
   "\u26A0\uFE0F FCM Debug: APNS token non encore prêt, impossible d'obtenir le FCM token pour l\u2019instant";
 
+/** Written where no APNs stands between the device and its push token (Android, the web). */
+export const SIGN_IN_TOKEN_LINE = 'FCM Debug: Retrieved FCM Token after sign-in: ';
+
 /**
- * After a successful sign-in, with the trimmed login: on Apple devices, once APNs has given its
- * token, sends the push token to the backend and waits for that. Elsewhere APNs never answers,
- * so this only logs the warning line. Failures are logged; this never fails.
+ * After a successful sign-in, with the trimmed login, before the new session's first screen:
+ * fetches the push token and sends it with this login, and waits for that, so the device is
+ * the new agent's from the start (until now it may still be bound to whoever signed in last).
+ * On Apple devices the token waits for APNs: without its token yet, only the warning line is
+ * written and nothing is sent. Failures are logged; this never fails.
  */
 export async function registerPushAfterSignIn(login: string): Promise<void> {
   const push = platform().push;
-  let apnsToken: string | undefined;
-  try {
-    apnsToken = await push.getApnsToken();
-  } catch (error) {
-    log(`FCM Debug: APNS token request failed: ${failureText(error)}`);
-    return;
-  }
-  if (apnsToken === undefined) {
-    log(APNS_NOT_READY_LINE);
-    return;
-  }
+  if (push.usesApns && !(await apnsReady(push))) return;
   let token: string | undefined;
   try {
     token = await push.getToken();
@@ -89,8 +84,20 @@ export async function registerPushAfterSignIn(login: string): Promise<void> {
     log(`FCM Debug: FCM token request failed: ${failureText(error)}`);
     return;
   }
-  log('FCM Debug: APNS OK. FCM Token: ');
+  log(push.usesApns ? 'FCM Debug: APNS OK. FCM Token: ' : SIGN_IN_TOKEN_LINE);
   if (isToken(token)) await sendQuietly(token, login);
+}
+
+async function apnsReady(push: PushMessaging): Promise<boolean> {
+  let apnsToken: string | undefined;
+  try {
+    apnsToken = await push.getApnsToken();
+  } catch (error) {
+    log(`FCM Debug: APNS token request failed: ${failureText(error)}`);
+    return false;
+  }
+  if (apnsToken === undefined) log(APNS_NOT_READY_LINE);
+  return apnsToken !== undefined;
 }
 
 /**

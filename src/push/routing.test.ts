@@ -368,3 +368,38 @@ describe('the background handler', () => {
     expect(pending()).toBe('{"id_conversation":"3","id_thread":"3"}');
   });
 });
+
+describe('a notification addressed to another agent', () => {
+  const forDemo = { id_conversation: '42', id_thread: '42', login_agent: 'demo' };
+
+  it('is neither routed nor kept while another agent is signed in', async () => {
+    h.signIn('demo2');
+    _handleNotificationData(forDemo);
+    await after(200);
+    expect(h.screenNames()).toEqual(['list of demo2', 'conversation 1 of earlier']);
+    expect(pending()).toBeUndefined();
+    expect(h.lines.at(-1)).toBe(
+      'FCM Debug: Notification for another agent (demo), not shown or opened.',
+    );
+  });
+
+  it('is routed for its own agent, and waits as pending while nobody is signed in', async () => {
+    h.signIn('demo');
+    _handleNotificationData(forDemo);
+    await after(100);
+    expect(h.screenNames()).toEqual(['list of demo', 'conversation 42 of demo']);
+    sessionGlobals.currentAgentLogin = undefined;
+    _handleNotificationData(forDemo);
+    await after(0);
+    expect(pending()).toBe('{"id_conversation":"42","id_thread":"42","login_agent":"demo"}');
+  });
+
+  it('is dropped when another agent has signed in during the delay', async () => {
+    h.signIn('demo');
+    _handleNotificationData(forDemo);
+    sessionGlobals.currentAgentLogin = 'demo2';
+    await after(100);
+    expect(h.screenNames()).toEqual(['list of demo', 'conversation 1 of earlier']);
+    expect(pending()).toBeUndefined();
+  });
+});

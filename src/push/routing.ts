@@ -6,6 +6,7 @@ import { log } from '../platform/log';
 import type { PushData, PushMessage } from '../platform/pushMessaging';
 import { sessionGlobals } from '../session/globals';
 import { dropStoredPendingIf, takePending } from '../session/session';
+import { isForAnotherAgent } from './addressedAgent';
 import { conversationIdOf } from './conversationIdOf';
 import { formatDataMap } from './formatDataMap';
 import { holdsSameData, savePendingNotification } from './pendingNotification';
@@ -41,11 +42,13 @@ function routeNotificationData(
     `FCM Debug: Inside _handleNotificationData - currentAgentLogin: ${login ?? 'null'}, ` +
       `navigatorKey.currentState: ${String(stackExists)}, conversationId: ${String(conversationId)}`,
   );
+  // Neither routed nor kept: the agent it is for is not the one signed in here.
+  if (isForAnotherAgent(data, login)) return Promise.resolve();
 
   if (login !== undefined && stackExists && conversationId !== 0n) {
     log(`FCM Debug: Current agent login is available: ${login}. Attempting immediate navigation.`);
     setTimeout(() => {
-      if (navigateAfterDelay(conversationId)) afterNavigation();
+      if (navigateAfterDelay(data, conversationId)) afterNavigation();
     }, NAVIGATION_DELAY_MS);
     return Promise.resolve();
   }
@@ -61,10 +64,10 @@ function routeNotificationData(
 }
 
 /**
- * The stack or the login may have gone during the delay; the id is not checked again. Gives
+ * The stack or the login may have gone, or changed, during the delay; the id is not checked again. Gives
  * whether the conversation was pushed.
  */
-function navigateAfterDelay(conversationId: bigint): boolean {
+function navigateAfterDelay(data: PushData, conversationId: bigint): boolean {
   const stack = navigatorKey.currentState;
   const login = sessionGlobals.currentAgentLogin;
   if (stack === undefined || login === undefined) {
@@ -74,6 +77,8 @@ function navigateAfterDelay(conversationId: bigint): boolean {
     );
     return false;
   }
+  // Another agent may have signed in during the delay.
+  if (isForAnotherAgent(data, login)) return false;
   log(
     `FCM Debug: Navigating after delay to MessengerHomePage for conversation ID: ${String(conversationId)}`,
   );

@@ -14,6 +14,18 @@ import { openSessionStore, type SessionStore } from './sessionStore';
 
 const PENDING_KEY = 'pending_notification_data';
 
+let sessionEpoch = 0;
+
+/**
+ * Counts the sessions this context has seen: it moves at every sign-in, logout and ended
+ * session, here or (for another agent, or an end) in another tab, and never at a refresh. What
+ * works for one session (a list's presence reports) compares it with the value it started
+ * under, so it never speaks for the session that came after.
+ */
+export function currentSessionEpoch(): number {
+  return sessionEpoch;
+}
+
 /** A session's two tokens, as the sign-in or a refresh gave them. */
 export interface SessionTokens {
   readonly token: string;
@@ -31,6 +43,7 @@ export async function restore(): Promise<string | undefined> {
 
 /** A successful sign-in: both globals first, then the three keys, each write persisted in turn. */
 export async function signIn(login: string, tokens: SessionTokens): Promise<void> {
+  sessionEpoch += 1;
   sessionGlobals.currentAccessToken = tokens.token;
   sessionGlobals.currentAgentLogin = login;
   const store = await openSessionStore();
@@ -75,16 +88,23 @@ export async function endSession(store: SessionStore): Promise<void> {
   await store.remove('jwtToken');
   await store.remove('refreshToken');
   await store.remove('login');
+  sessionEpoch += 1;
   sessionGlobals.currentAccessToken = undefined;
   sharing().announce('ended');
 }
 
-/** The agent's logout: the refresh token stays stored, both globals are cleared. */
+/**
+ * The agent's logout: all three keys go, the refresh token too, so nothing left on the device
+ * can bring the session back; both globals are cleared. Screens log out through `signOut` of
+ * the backend, which reports the agent offline first.
+ */
 export async function logout(): Promise<void> {
   const store = await openSessionStore();
   await sharing().exclusive(async () => {
     await store.remove('jwtToken');
+    await store.remove('refreshToken');
     await store.remove('login');
+    sessionEpoch += 1;
     sessionGlobals.currentAccessToken = undefined;
     sessionGlobals.currentAgentLogin = undefined;
     sharing().announce('loggedOut');
@@ -118,14 +138,18 @@ export function followSessionElsewhere(listener: (seen: ChangeElsewhere) => void
           case 'signedIn':
             sessionGlobals.currentAccessToken = store.read('jwtToken');
             sessionGlobals.currentAgentLogin = store.read('login');
+            // The same agent signing in elsewhere carries on this tab's work for that agent.
+            if (sessionGlobals.currentAgentLogin !== previousLogin) sessionEpoch += 1;
             break;
           case 'refreshed':
             break;
           case 'loggedOut':
+            sessionEpoch += 1;
             sessionGlobals.currentAccessToken = undefined;
             sessionGlobals.currentAgentLogin = undefined;
             break;
           case 'ended':
+            sessionEpoch += 1;
             sessionGlobals.currentAccessToken = undefined;
             break;
         }

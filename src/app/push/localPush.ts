@@ -9,7 +9,7 @@ import {
   requestNotificationPermission,
 } from '../../platform/web/push/pushPermission';
 import { PushSystemNotifier } from '../../platform/web/push/pushSystemNotifier';
-import { createPageKeyValueStore } from '../../platform/web/createWebPlatform';
+import { createPageKeyValueStore, pageCredentialStore } from '../../platform/web/createWebPlatform';
 import type { PushMessaging } from '../../platform/pushMessaging';
 import { openSessionStore } from '../../session/sessionStore';
 import { lazyServiceWorker, listenForPageTaps } from './serviceWorkers';
@@ -17,8 +17,10 @@ import { lazyServiceWorker, listenForPageTaps } from './serviceWorkers';
 /** The reference backend's local push channel, for the web build without Firebase. */
 export function createLocalPush(origin: string): PushMessaging {
   const fetchFn: typeof fetch = (input, init) => fetch(input, init);
-  const tokens = new LocalPushTokens(createPageKeyValueStore(), () =>
-    registerLocalPushDevice(origin, fetchFn),
+  const tokens = new LocalPushTokens(
+    pageCredentialStore(),
+    () => registerLocalPushDevice(origin, fetchFn),
+    createPageKeyValueStore(),
   );
   const serviceWorker = lazyServiceWorker(localPushServiceWorkerUrl);
   // The page's copy of the session follows the other tabs, so a logout anywhere counts here.

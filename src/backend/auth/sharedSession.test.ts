@@ -184,7 +184,7 @@ describe('tabs sharing one session', () => {
     expect(second.globals).toEqual({ currentAccessToken: undefined, currentAgentLogin: undefined });
     expect(second.copy.read('jwtToken')).toBeUndefined();
     expect(second.copy.read('login')).toBeUndefined();
-    expect(second.copy.read('refreshToken')).toBe('rb');
+    expect(second.copy.read('refreshToken')).toBeUndefined();
 
     expect(second.heard).toEqual([
       { change: 'signedIn', previousLogin: 'demo', login: 'other' },

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppLifecycleState } from '../../platform/appLifecycle';
 import type { PresenceStatus } from '../exchanges/updateAgentStatusOnBackend';
+import { logout, signIn } from '../../session/session';
+import { launchWithSession } from '../testing/session';
 import { HEARTBEAT_PERIOD_MS, Presence } from './presence';
 
 let reports: PresenceStatus[];
@@ -91,5 +93,27 @@ describe('presence', () => {
     presence.onAppLifecycleChange('resumed');
     expect(reports).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('presence across sessions', () => {
+  it('speaks only for the session it started in: after a new sign-in its ticks and its end report nothing', async () => {
+    launchWithSession({ jwtToken: 'a', refreshToken: 'r', login: 'demo' });
+    presence.start();
+    await signIn('demo2', { token: 'b', refreshToken: 'rb' });
+    vi.advanceTimersByTime(HEARTBEAT_PERIOD_MS);
+    presence.onAppLifecycleChange('hidden');
+    presence.end();
+    expect(reports).toEqual(['online']);
+  });
+
+  it('reports nothing after a logout, even once the same agent signs in again', async () => {
+    launchWithSession({ jwtToken: 'a', refreshToken: 'r', login: 'demo' });
+    presence.start();
+    await logout();
+    await signIn('demo', { token: 'c', refreshToken: 'rc' });
+    vi.advanceTimersByTime(HEARTBEAT_PERIOD_MS);
+    presence.end();
+    expect(reports).toEqual(['online']);
   });
 });

@@ -1,4 +1,5 @@
 import type { AppLifecycleState } from '../../platform/appLifecycle';
+import { currentSessionEpoch } from '../../session/session';
 import {
   updateAgentStatusOnBackend,
   type PresenceStatus,
@@ -36,7 +37,9 @@ type Phase = 'new' | 'running' | 'ended';
  * The presence reports of one conversation list: "online" at its start, a heartbeat every
  * 120 s, the lifecycle reactions, and "offline" at its end. Reports are started and never
  * waited for. `start` and `end` are safe to call twice; after `end` nothing is reported again
- * and no timer is left.
+ * and no timer is left. Reports speak only for the session the list started in: once another
+ * has begun (a sign-in, here or in another tab) or it has ended, this list reports nothing, so
+ * an old list's "offline" never lands on the agent who has just signed in.
  *
  * A lifecycle change, or the end, reports only a status that differs from the last one sent:
  * the platform walks through every state on the way (a closing tab goes inactive, hidden, paused
@@ -47,6 +50,7 @@ export class Presence {
   heartbeatTimer: ReturnType<typeof setInterval> | undefined;
   private phase: Phase = 'new';
   private lastReported: PresenceStatus | undefined;
+  private epoch = 0;
 
   constructor(
     private readonly report: (status: PresenceStatus) => Promise<void> = updateAgentStatusOnBackend,
@@ -55,6 +59,7 @@ export class Presence {
   start(): void {
     if (this.phase !== 'new') return;
     this.phase = 'running';
+    this.epoch = currentSessionEpoch();
     this.send('online');
     this._startHeartbeat();
   }
@@ -83,6 +88,7 @@ export class Presence {
   }
 
   private send(status: PresenceStatus): void {
+    if (currentSessionEpoch() !== this.epoch) return;
     this.lastReported = status;
     void this.report(status);
   }

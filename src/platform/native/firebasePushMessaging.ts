@@ -39,6 +39,8 @@ export class NativeFirebasePushMessaging implements PushMessaging {
     private readonly plugin: FirebaseMessagingPort,
     /** Whether the app is in the foreground now. */
     private readonly isAppActive: () => Promise<boolean>,
+    /** iOS: FCM waits for APNs. */
+    readonly usesApns = false,
   ) {}
 
   initialize(): Promise<void> {

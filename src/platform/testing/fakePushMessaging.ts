@@ -13,6 +13,8 @@ export class FakePushMessaging implements PushMessaging {
   permission: AuthorizationStatus = 'authorized';
   token: string | undefined = 'fake-push-token';
   apnsToken: string | undefined = undefined;
+  /** An Apple device: the sign-in registers only once APNs has given its token. */
+  usesApns = false;
   initialMessage: PushMessage | undefined = undefined;
   /** Steps that fail when called. */
   readonly failing = new Set<Step>();

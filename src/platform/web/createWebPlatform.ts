@@ -1,3 +1,4 @@
+import type { CredentialStore } from '../credentialStore';
 import type { KeyValueStore } from '../keyValueStore';
 import type { Platform } from '../platform';
 import type { PushMessaging } from '../pushMessaging';
@@ -20,11 +21,7 @@ export function createWebPlatform(push: PushMessaging): Platform {
   const files = new PickedFileRegistry(crypto);
   return {
     keyValueStore: new WebKeyValueStore(database),
-    credentialStore: new WebCredentialStore(
-      database,
-      new CredentialKey(database, crypto.subtle),
-      crypto,
-    ),
+    credentialStore: pageCredentialStore(),
     push,
     imagePicker: new WebImagePicker(document, files),
     documentPicker: new WebDocumentPicker(document, files),
@@ -33,6 +30,24 @@ export function createWebPlatform(push: PushMessaging): Platform {
     lifecycle: new WebAppLifecycle({ document, window }),
     sessionSharing: new WebSessionSharing(browserSharingApis()),
   };
+}
+
+let credentials: CredentialStore | undefined;
+
+/**
+ * The page's sealed store (one sealing key, one queue), for the session's tokens and the push
+ * client's device token, which is created before the platform.
+ */
+export function pageCredentialStore(): CredentialStore {
+  if (credentials === undefined) {
+    const database = pageDatabase();
+    credentials = new WebCredentialStore(
+      database,
+      new CredentialKey(database, crypto.subtle),
+      crypto,
+    );
+  }
+  return credentials;
 }
 
 /** The page's key-value store, for the page's push client, created before the platform. */

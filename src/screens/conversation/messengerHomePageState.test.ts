@@ -581,7 +581,7 @@ describe('foreground push messages', () => {
 });
 
 describe('logout', () => {
-  it('forgets the session but the refresh token, then replaces only the top screen', async () => {
+  it('reports the agent offline with the token still held, then forgets the whole session and replaces only the top screen', async () => {
     const list = new OtherScreen('list agent');
     const stack = new NavigationStack({ state: list });
     navigatorKey.currentState = stack;
@@ -591,13 +591,26 @@ describe('logout', () => {
     });
     const state = instance(MessengerHomePageState, stack.top.state);
     await settle();
-    const requestsBefore = events.filter((e) => e.startsWith('GET') || e.startsWith('POST'));
+    const postsBefore = sends.length;
 
-    await state._logout();
+    const done = state._logout();
     await settle();
-    expect(services.credentialStore.operations).toEqual([{ op: 'remove', key: 'jwtToken' }]);
+    const report = sends[postsBefore];
+    expect(report?.body).toBe('{"status":"offline"}');
+    expect(report?.url.endsWith('/api-messenger/agents/status')).toBe(true);
+    expect(lines).toContain('Updating agent status to: offline');
+    // The session is still whole while the report is out.
+    expect(services.credentialStore.operations).toEqual([]);
+    expect(stack.top.state).toBe(state);
+    report?.reply.resolve(answer(200, '{}'));
+    await done;
+    await settle();
+    expect(services.credentialStore.operations).toEqual([
+      { op: 'remove', key: 'jwtToken' },
+      { op: 'remove', key: 'refreshToken' },
+    ]);
     expect(services.keyValueStore.operations).toEqual([{ op: 'remove', key: 'login' }]);
-    expect(services.credentialStore.values.get('refreshToken')).toBe('refresh-token');
+    expect(services.credentialStore.values.has('refreshToken')).toBe(false);
     expect(sessionGlobals.currentAccessToken).toBeUndefined();
     expect(sessionGlobals.currentAgentLogin).toBeUndefined();
     expect(stack.screens.map((e) => instance(OtherScreen, e.state).name)).toEqual([
@@ -607,17 +620,30 @@ describe('logout', () => {
     expect(state.ended).toBe(true);
     expect(list.ended).toBe(false);
     expect(listWaitEnded).toBe(true);
-    expect(events.filter((e) => e.startsWith('GET') || e.startsWith('POST'))).toEqual(
-      requestsBefore,
-    );
+    expect(sends).toHaveLength(postsBefore + 1);
   });
 
-  it('removes "jwtToken" before "login", each write awaited in turn', async () => {
+  it('does not wait more than 5 s for a report the backend does not answer', async () => {
+    const stack = new NavigationStack(MessengerHomePage('agent', 42n));
+    navigatorKey.currentState = stack;
+    const state = instance(MessengerHomePageState, stack.top.state);
+    const done = state._logout();
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(stack.top.state).toBe(state);
+    await vi.advanceTimersByTimeAsync(200);
+    await done;
+    expect(instance(OtherScreen, stack.top.state).name).toBe('login');
+    expect(services.credentialStore.values.has('jwtToken')).toBe(false);
+  });
+
+  it('removes "jwtToken", "refreshToken", then "login", each write awaited in turn', async () => {
     const stack = new NavigationStack(MessengerHomePage('agent', 42n));
     navigatorKey.currentState = stack;
     const state = instance(MessengerHomePageState, stack.top.state);
     services.credentialStore.holdWrites();
     const done = state._logout();
+    await settle();
+    sends.at(-1)?.reply.resolve(answer(200, '{}'));
     await settle();
     expect(services.keyValueStore.operations).toEqual([]);
     expect(stack.top.state).toBe(state);

@@ -13,7 +13,9 @@ import { afterNextFrame } from '../../platform/frames';
 import type { ImageSource } from '../../platform/imagePicker';
 import { log } from '../../platform/log';
 import type { PushMessage, Unsubscribe } from '../../platform/pushMessaging';
+import { isForAnotherAgent } from '../../push/addressedAgent';
 import { formatDataMap } from '../../push/formatDataMap';
+import { sessionGlobals } from '../../session/globals';
 import { registerPushFromConversation } from '../../push/registration';
 import { SnackBarQueue } from '../../ui/snackBar';
 import { ScreenModel } from '../screenModel';
@@ -159,6 +161,11 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
     }
   }
 
+  /** Another tab found the session ended: told as if this screen's own load had found it. */
+  sessionEndedElsewhere(): void {
+    if (!this.ended) this.snackBars.show(SESSION_EXPIRED_SNACK_BAR);
+  }
+
   private reportFetchFailure(error: unknown): void {
     log(`Exception lors de la récupération des messages: ${failureText(error)}`);
     if (isSessionEnded(error) && !this.ended) {
@@ -221,6 +228,7 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
         message.notification?.title ?? 'null'
       }, Data: ${formatDataMap(data)}`,
     );
+    if (isForAnotherAgent(data, sessionGlobals.currentAgentLogin)) return;
     const conversation = data.id_conversation;
     if (conversation !== undefined && conversation !== null) {
       if (typeof conversation !== 'string') return;

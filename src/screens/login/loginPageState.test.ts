@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationStack, type ScreenState } from '../../navigation/navigationStack';
 import { navigatorKey } from '../../navigation/navigatorKey';
 import { installScreenFactories } from '../../navigation/screenFactories';
-import { tryLoginBackend, type SignInResult } from '../../backend';
+import { sendFcmTokenToBackend, tryLoginBackend, type SignInResult } from '../../backend';
 import { installPlatform } from '../../platform/current';
 import { setLogSink } from '../../platform/log';
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fakePlatform';
-import { APNS_NOT_READY_LINE } from '../../push/registration';
+import { SIGN_IN_TOKEN_LINE } from '../../push/registration';
 import { resetSessionGlobalsForTests, sessionGlobals } from '../../session/globals';
 import { resetSessionStoreForTests } from '../../session/sessionStore';
 import { LoginPage } from './loginPage';
@@ -15,6 +15,7 @@ import { LoginPageState } from './loginPageState';
 vi.mock('../../backend', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../backend')>()),
   tryLoginBackend: vi.fn(),
+  sendFcmTokenToBackend: vi.fn(() => Promise.resolve()),
 }));
 
 class NextScreen implements ScreenState {
@@ -127,7 +128,9 @@ describe('login screen: a sign-in attempt', () => {
     expect(services.keyValueStore.operations).toEqual([
       { op: 'set', key: 'login', value: 'agent.one' },
     ]);
-    expect(lines).toContain(APNS_NOT_READY_LINE);
+    // The device is registered for the agent who has just signed in, before the first screen.
+    expect(lines).toContain(SIGN_IN_TOKEN_LINE);
+    expect(sendFcmTokenToBackend).toHaveBeenLastCalledWith('fake-push-token', 'agent.one');
     expect(topName(stack)).toBe('list for agent.one');
     expect(stack.screens).toHaveLength(1);
     expect(state.ended).toBe(true);
@@ -136,7 +139,7 @@ describe('login screen: a sign-in attempt', () => {
   it('waits for each session write, then for the push registration step, before routing', async () => {
     const { stack, state } = openLogin();
     services.credentialStore.holdWrites();
-    const releaseApns = services.push.hold('getApnsToken');
+    const releaseToken = services.push.hold('getToken');
     void state._tryLogin();
     await lastSignIn().answer(good);
     // The token writes are held, so "login" has not been written and push has not been asked.
@@ -147,21 +150,19 @@ describe('login screen: a sign-in attempt', () => {
     expect(services.keyValueStore.operations).toEqual([
       { op: 'set', key: 'login', value: 'agent' },
     ]);
-    expect(services.push.calls).toEqual(['getApnsToken']);
+    expect(services.push.calls).toEqual(['getToken']);
     expect(topName(stack)).toBe('login page');
-    releaseApns();
+    releaseToken();
     await flush();
     expect(topName(stack)).toBe('list for agent');
   });
 
   it('goes on to the routing when the push registration step fails', async () => {
     const { stack, state } = openLogin();
-    services.push.failing.add('getApnsToken');
+    services.push.failing.add('getToken');
     void state._tryLogin();
     await lastSignIn().answer(good);
-    expect(lines).toContain(
-      'FCM Debug: APNS token request failed: Error: push getApnsToken failed',
-    );
+    expect(lines).toContain('FCM Debug: FCM token request failed: Error: push getToken failed');
     expect(topName(stack)).toBe('list for agent');
   });
 
@@ -250,11 +251,11 @@ describe('login screen: a sign-in attempt', () => {
   it('keeps the stored session but replaces no screen when the screen went during the push step', async () => {
     const { stack, state } = openLogin();
     services.keyValueStore.values.set('pending_notification_data', '{"id_conversation":"42"}');
-    const releaseApns = services.push.hold('getApnsToken');
+    const releaseToken = services.push.hold('getToken');
     void state._tryLogin();
     await lastSignIn().answer(good);
     void stack.replaceTop({ state: new NextScreen('elsewhere') });
-    releaseApns();
+    releaseToken();
     await flush();
     expect(topName(stack)).toBe('elsewhere');
     expect(services.credentialStore.values.get('jwtToken')).toBe('access-1');
@@ -280,6 +281,11 @@ describe('login screen: the sign-in routing rule', () => {
     { pending: '{"id_conversation":42.0}', opens: 'list for agent' },
     { pending: 'not json', opens: 'list for agent' },
     { pending: '["id_conversation",42]', opens: 'list for agent' },
+    {
+      pending: '{"id_conversation":"42","login_agent":"agent"}',
+      opens: 'conversation 42 for agent',
+    },
+    { pending: '{"id_conversation":"42","login_agent":"someone"}', opens: 'list for agent' },
   ])('with pending $pending opens the $opens and removes the key', async ({ pending, opens }) => {
     services.keyValueStore.values.set('pending_notification_data', pending);
     const { stack, state } = openLogin(' agent ');

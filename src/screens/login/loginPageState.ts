@@ -2,7 +2,7 @@ import { failureText, trimWhiteSpace, tryLoginBackend, type SignInResult } from 
 import { navigatorKey } from '../../navigation/navigatorKey';
 import { screenFactories } from '../../navigation/screenFactories';
 import { log } from '../../platform/log';
-import { signInConversationId } from '../../push/pendingNotification';
+import { pendingIsForAnotherAgent, signInConversationId } from '../../push/pendingNotification';
 import { registerPushAfterSignIn } from '../../push/registration';
 import { signIn, takePending, type SessionTokens } from '../../session/session';
 import { ScreenModel } from '../screenModel';
@@ -96,7 +96,9 @@ export class LoginPageState extends ScreenModel<LoginPageSnapshot> {
    */
   private routeAfterSignIn(login: string, pending: string | undefined): void {
     const factories = screenFactories();
-    const conversationId = pending === undefined ? 0n : signInConversationId(pending);
+    // A notification kept for someone else was taken all the same: it is not kept for later.
+    const forThisAgent = pending !== undefined && !pendingIsForAnotherAgent(pending, login);
+    const conversationId = forThisAgent ? signInConversationId(pending) : 0n;
     const next =
       conversationId > 0n
         ? factories.messengerHomePage(login, conversationId)

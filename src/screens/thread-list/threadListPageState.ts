@@ -12,6 +12,7 @@ import { platform } from '../../platform/current';
 import { log } from '../../platform/log';
 import { TimeSlicer } from '../../platform/timeSlicer';
 import type { PushMessage, Unsubscribe } from '../../platform/pushMessaging';
+import { isForAnotherAgent } from '../../push/addressedAgent';
 import { formatDataMap } from '../../push/formatDataMap';
 import { handleNotificationOpened } from '../../push/routing';
 import { sessionGlobals } from '../../session/globals';
@@ -99,6 +100,11 @@ export class ThreadListPageState extends ScreenModel<ThreadListSnapshot> {
     }
   }
 
+  /** Another tab found the session ended: on top, this list gives way as for its own load. */
+  sessionEndedElsewhere(): void {
+    this.giveWayToLogin();
+  }
+
   /** Back on top (the screens above it left): with no access token stored, it is a dead end. */
   uncovered(): void {
     void openSessionStore().then((store) => {
@@ -165,6 +171,7 @@ export class ThreadListPageState extends ScreenModel<ThreadListSnapshot> {
     // Signed out (a logout left this list beneath a login screen): the client's words are not
     // shown to whoever holds the device now, and a reload could only fail.
     if (sessionGlobals.currentAccessToken === undefined) return;
+    if (isForAnotherAgent(data, sessionGlobals.currentAgentLogin)) return;
     const clientName = data.client_name ?? 'Client';
     const excerpt = data.message_excerpt ?? '';
     if (typeof clientName !== 'string' || typeof excerpt !== 'string') return;

@@ -66,6 +66,8 @@ export class WebFirebasePushMessaging implements PushMessaging {
     return token === '' ? undefined : token;
   }
 
+  readonly usesApns = false;
+
   getApnsToken(): Promise<string | undefined> {
     return Promise.resolve(undefined);
   }

@@ -17,7 +17,12 @@ interface Answer {
 }
 interface TestServer {
   readonly origin: string;
-  request(method: string, path: string, options?: { body?: unknown }): Promise<Answer>;
+  request(
+    method: string,
+    path: string,
+    options?: { body?: unknown; token?: string },
+  ): Promise<Answer>;
+  signIn(login: string): Promise<{ token: string }>;
   operator(method: string, path: string, body?: unknown): Promise<Answer>;
   dispose(): Promise<void>;
 }
@@ -95,6 +100,7 @@ function device(store = new MemoryStore(), origin = server.origin) {
 async function registerFor(login: string, token: string): Promise<void> {
   const answer = await server.request('POST', '/api-messenger/public/save-fcm-token', {
     body: { fcm_token: token, login_agent: login },
+    token: (await server.signIn(login)).token,
   });
   expect(answer.status).toBe(200);
 }
@@ -222,5 +228,52 @@ describe('the local push channel against the reference backend', () => {
       await up.close();
       await rm(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the device token of the local push channel', () => {
+  it('travels in a header, never in the stream’s address', async () => {
+    const phone = device();
+    const token = await phone.tokens.current();
+    await registerFor('demo', token);
+    const sent: { url: string; authorization: string | null }[] = [];
+    const watching: typeof fetch = (input, init) => {
+      sent.push({
+        url: input instanceof Request ? input.url : String(input),
+        authorization: new Headers(init?.headers).get('authorization'),
+      });
+      return fetch(input, init);
+    };
+    const stream = new LocalPushStream({
+      origin: server.origin,
+      tokens: phone.tokens,
+      fetch: watching,
+      onMessage: () => undefined,
+    });
+    streams.push(stream);
+    stream.start();
+    await until(() => connections() === 1, 'the stream');
+    expect(sent).toEqual([
+      { url: `${server.origin}/push/stream`, authorization: `Bearer ${token}` },
+    ]);
+  });
+
+  it('moves a token kept in the clear by an earlier version into the sealed store', async () => {
+    const plain = new MemoryStore();
+    await plain.set(LOCAL_PUSH_TOKEN_KEY, 'kept-in-the-clear');
+    const sealed = new MemoryStore();
+    let registrations = 0;
+    const tokens = new LocalPushTokens(
+      sealed,
+      () => {
+        registrations++;
+        return Promise.resolve('fresh');
+      },
+      plain,
+    );
+    await expect(tokens.current()).resolves.toBe('kept-in-the-clear');
+    expect(sealed.values.get(LOCAL_PUSH_TOKEN_KEY)).toBe('kept-in-the-clear');
+    expect(plain.values.has(LOCAL_PUSH_TOKEN_KEY)).toBe(false);
+    expect(registrations).toBe(0);
   });
 });

@@ -86,6 +86,8 @@ export class LocalPushMessaging implements PushMessaging {
   }
 
   /** Browsers have no APNs token. */
+  readonly usesApns = false;
+
   getApnsToken(): Promise<string | undefined> {
     return Promise.resolve(undefined);
   }

@@ -22,7 +22,7 @@ export interface LocalPushStreamOptions {
 type Outcome = 'ended' | 'unknown token' | 'stopped' | { readonly failure: string };
 
 /**
- * Listens on `GET /push/stream?token=…` for as long as it runs, and reconnects after the delay
+ * Listens on `GET /push/stream` (the device token as bearer) for as long as it runs, and reconnects after the delay
  * the server asks for whenever the stream ends or fails. A token the server does not know (it
  * answers 404) is dropped and a new one registered. Outages are logged once, without the token.
  */
@@ -83,7 +83,8 @@ export class LocalPushStream {
   private async listen(token: string): Promise<Outcome> {
     const controller = new AbortController();
     this.controller = controller;
-    const url = `${this.options.origin}/push/stream?token=${encodeURIComponent(token)}`;
+    // The token goes in a header: an address lands in the access logs of every proxy on the way.
+    const url = `${this.options.origin}/push/stream`;
     let idle: ReturnType<typeof setTimeout> | undefined;
     const watch = () => {
       clearTimeout(idle);
@@ -94,7 +95,7 @@ export class LocalPushStream {
     try {
       watch();
       const answer = await this.options.fetch(url, {
-        headers: { Accept: 'text/event-stream' },
+        headers: { Accept: 'text/event-stream', Authorization: `Bearer ${token}` },
         signal: controller.signal,
       });
       if (answer.status === 404) {

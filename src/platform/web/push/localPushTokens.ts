@@ -1,3 +1,4 @@
+import type { CredentialStore } from '../../credentialStore';
 import type { KeyValueStore } from '../../keyValueStore';
 import { log } from '../../log';
 import { isRecord } from './pushMessageShape';
@@ -7,16 +8,19 @@ import { describeError } from '../../describeError';
 export const LOCAL_PUSH_TOKEN_KEY = 'localPushDeviceToken';
 
 /**
- * The device token of the local push channel: kept in the key-value store so that the device
- * keeps it across reloads (the backend knows the device by it), and asked from the server only
- * when none is kept or the server no longer knows the kept one. Never logged.
+ * The device token of the local push channel: a secret that opens the device's stream, kept
+ * sealed like the session's tokens so that the device keeps it across reloads (the backend
+ * knows the device by it), and asked from the server only when none is kept or the server no
+ * longer knows the kept one. Never logged. A token an earlier version kept in the clear, in
+ * `plainStore`, is sealed at its first read and removed from there.
  */
 export class LocalPushTokens {
   private loading: Promise<string> | undefined;
 
   constructor(
-    private readonly store: KeyValueStore,
+    private readonly store: CredentialStore,
     private readonly register: () => Promise<string>,
+    private readonly plainStore?: KeyValueStore,
   ) {}
 
   current(): Promise<string> {
@@ -50,6 +54,8 @@ export class LocalPushTokens {
       log(`Local push channel: the kept device token could not be read: ${describe(error)}`);
     }
     if (kept !== undefined && kept !== '') return kept;
+    const moved = await this.takePlainToken();
+    if (moved !== undefined) return moved;
     const fresh = await this.register();
     // The token is usable at once; keeping it only spares the next start a registration, so
     // start-up does not wait for the write to commit (a store's later reads still see it: its
@@ -58,6 +64,23 @@ export class LocalPushTokens {
       log(`Local push channel: the device token could not be kept: ${describe(error)}`);
     });
     return fresh;
+  }
+
+  /** The copy kept in the clear by an earlier version: sealed first, then removed there. */
+  private async takePlainToken(): Promise<string | undefined> {
+    if (this.plainStore === undefined) return undefined;
+    try {
+      const plain = await this.plainStore.get(LOCAL_PUSH_TOKEN_KEY);
+      if (plain === undefined || plain === '') return undefined;
+      await this.store.set(LOCAL_PUSH_TOKEN_KEY, plain);
+      await this.plainStore.remove(LOCAL_PUSH_TOKEN_KEY);
+      return plain;
+    } catch (error) {
+      log(
+        `Local push channel: the device token kept in the clear could not be moved: ${describe(error)}`,
+      );
+      return undefined;
+    }
   }
 }
 

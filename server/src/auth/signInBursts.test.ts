@@ -36,6 +36,17 @@ describe('sign-in under bursts', { timeout: 30_000 }, () => {
     expect((await last).status).toBe(429);
   });
 
+  it('lets two devices behind one address sign the same agent in at once', async () => {
+    server = await startTestServer();
+    const running = server;
+    const answers = await Promise.all([
+      signIn(running, 'demo', DEMO_PASSWORD),
+      signIn(running, 'demo', DEMO_PASSWORD),
+      signIn(running, 'demo', DEMO_PASSWORD),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
+  });
+
   it('answers 429 with Retry-After beyond a full password queue instead of queuing every guess', async () => {
     server = await startTestServer({
       trustProxy: '127.0.0.1',

@@ -64,7 +64,8 @@ export function admitBodies(limits: BodyLimits): preParsingAsyncHookHandler {
       'The server is receiving too much at once, try again shortly',
     );
     if (size > LARGE_BODY_BYTES) {
-      const owner = agentOf(request)?.login ?? `address ${addressKey(request.ip)}`;
+      const agent = agentOf(request);
+      const owner = agent ? `agent ${agent.id}` : `address ${addressKey(request.ip)}`;
       take(
         limits.largeBodiesPerAgent.tryEnter(owner),
         'Too many of your uploads in progress, try again shortly',

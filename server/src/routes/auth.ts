@@ -19,7 +19,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     const login = requiredString(body, 'login', { maxLength: 200 }).normalize('NFC');
     const password = requiredString(body, 'password', { maxLength: 1024, allowEmpty: true });
     noStore(reply);
-    const admission = limits.signIn.admit(login, addressKey(request.ip));
+    const admission = await limits.signIn.admit(login, addressKey(request.ip));
     if (!admission.admitted) throw tryLater(429, 'too_many_attempts', TOO_MANY, admission.wait);
     const { attempt } = admission;
     let pair;
@@ -27,6 +27,8 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
       if (attempt.delayMs > 0)
         await sleep(attempt.delayMs, undefined, { signal: context.shutdown });
       pair = await auth.signIn(login, password);
+      // Settled before the pair's next attempt may run.
+      if (pair) attempt.succeeded();
     } catch (error) {
       if (!(error instanceof QueueFull)) throw error;
       attempt.notChecked();
@@ -35,7 +37,6 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
       attempt.end();
     }
     if (!pair) throw new ApiError(401, 'invalid_credentials', 'Wrong login or password');
-    attempt.succeeded();
     return sendJson(reply, 200, {
       token: pair.token,
       refresh_token: pair.refreshToken,

@@ -29,7 +29,7 @@ export function registerOperatorRoutes(
     operator.addHook('onRequest', (request, _reply, next) => {
       // Wrong keys are counted per address like wrong passwords, the right one included
       // during a wait: the key cannot be guessed at the speed of the network.
-      const admission = limits.operatorKey.admit('operator', addressKey(request.ip));
+      const admission = limits.operatorKey.admitNow('operator', addressKey(request.ip));
       if (!admission.admitted) {
         next(tryLater(429, 'too_many_attempts', 'Too many wrong operator keys', admission.wait));
         return;

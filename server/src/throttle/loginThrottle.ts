@@ -16,6 +16,8 @@ export interface LoginThrottleOptions {
   slowdownStepMs?: number;
   /** The longest delay of the slow-down. Default 5000. */
   slowdownMaxMs?: number;
+  /** Attempts of one pair waiting for its check in flight; more are refused. Default 4. */
+  maxWaitingPerPair?: number;
   /** Entries kept at most per table; the oldest go first. Default 10,000. */
   maxEntries?: number;
   now?: () => number;
@@ -62,7 +64,8 @@ export class LoginThrottle {
   private readonly byPair = new Map<string, PairEntry>();
   private readonly byAddress = new Map<string, WindowEntry>();
   private readonly byLogin = new Map<string, WindowEntry>();
-  private readonly checking = new Set<string>();
+  /** Pairs with a check in flight, with the attempts waiting for it to end. */
+  private readonly checking = new Map<string, (() => void)[]>();
   private readonly freeFailures: number;
   private readonly addressFailures: number;
   private readonly windowMs: number;
@@ -70,6 +73,7 @@ export class LoginThrottle {
   private readonly slowdownAfter: number;
   private readonly slowdownStepMs: number;
   private readonly slowdownMaxMs: number;
+  private readonly maxWaitingPerPair: number;
   private readonly maxEntries: number;
   private readonly now: () => number;
 
@@ -81,6 +85,7 @@ export class LoginThrottle {
     this.slowdownAfter = options.slowdownAfterFailures ?? 10;
     this.slowdownStepMs = options.slowdownStepMs ?? 250;
     this.slowdownMaxMs = options.slowdownMaxMs ?? 5000;
+    this.maxWaitingPerPair = options.maxWaitingPerPair ?? 4;
     this.maxEntries = options.maxEntries ?? 10_000;
     this.now = options.now ?? Date.now;
   }
@@ -100,10 +105,24 @@ export class LoginThrottle {
   }
 
   /**
-   * Lets an attempt through, counted as a wrong one from now on, or tells how long to wait:
-   * during the pair's or the address's wait, and while the pair's previous attempt is checked.
+   * Lets an attempt through, counted as a wrong one from now on, or tells how long to wait
+   * (during the pair's or the address's wait). While the pair's previous attempt is checked, the
+   * next one waits for its outcome (two devices behind one address may sign in at once), but
+   * only a few do: beyond, they are refused.
    */
-  admit(login: string, address: string): Admission {
+  async admit(login: string, address: string): Promise<Admission> {
+    const key = pairKey(login, address);
+    for (;;) {
+      const waiting = this.checking.get(key);
+      if (!waiting) break;
+      if (waiting.length >= this.maxWaitingPerPair) return { admitted: false, wait: 1 };
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    }
+    return this.admitNow(login, address);
+  }
+
+  /** As `admit`, for a check that ends before anything else runs (no attempt can overlap it). */
+  admitNow(login: string, address: string): Admission {
     const key = pairKey(login, address);
     const wait = this.waitFor(login, address);
     if (wait > 0) return { admitted: false, wait };
@@ -123,7 +142,7 @@ export class LoginThrottle {
     remember(this.byAddress, address, addressWindow, this.maxEntries);
     loginWindow.failures++;
     remember(this.byLogin, login, loginWindow, this.maxEntries);
-    this.checking.add(key);
+    this.checking.set(key, []);
 
     let settled = false;
     const giveBack = (restorePair: boolean): void => {
@@ -146,7 +165,10 @@ export class LoginThrottle {
           giveBack(true);
         },
         end: () => {
+          const waiting = this.checking.get(key) ?? [];
           this.checking.delete(key);
+          // Woken in order; the first to run takes the pair, the others wait for it again.
+          for (const wake of waiting) wake();
         },
       },
     };

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { storedMessages, threadIdOf } from '../testkit/backendReads.ts';
 import { THREAD_ROW } from '../testkit/selectors.ts';
 import { bubbles, openConversation } from './conversationPage.ts';
-import { expect, signIn, test, topScreen } from './fixtures.ts';
+import { expect, signIn, test, topScreen, type Backend } from './fixtures.ts';
 import { storedValue } from './pushDevice.ts';
 
 // A working day's dead ends: a flaky network, pushes while reading, touch screens.
@@ -250,3 +250,64 @@ for (const size of [
     await expect(bubbles(page).filter({ hasText: 'Encore une chose.' })).toBeInViewport();
   });
 }
+
+/**
+ * Types `text` into the composer one key at a time while the conversation reloads every 3 s and
+ * pushes arrive (about this conversation, which reloads it, and about another, which shows a
+ * snack bar and the list's banner), then sends it; the backend must hold every character.
+ */
+async function typeThroughPushes(page: Page, backend: Backend, tap: boolean): Promise<void> {
+  const id = await threadIdOf(backend, CLIENT);
+  const other = await threadIdOf(backend, 'Chloé Brontë');
+  await page.goto(backend.origin);
+  await signIn(page, 'demo', backend.demoPassword);
+  const row = topScreen(page).locator(THREAD_ROW).filter({ hasText: CLIENT });
+  if (tap) await row.tap();
+  else await row.click();
+  // At once, as an agent who knows what to answer: no wait for the messages.
+  const field = composer(page);
+  if (tap) await field.tap();
+  else await field.click();
+  // A first short answer whose confirmation takes a moment: the next reply starts meanwhile.
+  await backend.operator.fault({
+    path: `/api-messenger/conversations/${id}/messages`,
+    method: 'POST',
+    delayMs: 1500,
+  });
+  await page.keyboard.type('Bonjour');
+  await page.keyboard.press('Enter');
+  const text = 'Réponse envoyée à 14h, merci de votre patience. Ça marche ?';
+  let pushes = 0;
+  const keys = Array.from(new Intl.Segmenter('fr').segment(text), (part) => part.segment);
+  for (const [index, key] of keys.entries()) {
+    await page.keyboard.type(key);
+    if (index % 12 === 5) {
+      pushes += 1;
+      void backend.operator.clientMessage(
+        pushes % 2 === 0 ? id : other,
+        `Relance ${String(pushes)}`,
+      );
+    }
+    await page.waitForTimeout(index % 7 === 0 ? 180 : 40);
+  }
+  await expect(field).toHaveValue(text);
+  await page.keyboard.press('Enter');
+  await expect(field).toHaveValue('');
+  const stored = await storedMessages(backend, id);
+  const own = stored.filter((message) => message.sender_name !== CLIENT).map((m) => m.message);
+  expect(own.slice(-2)).toEqual(['Bonjour', text]);
+}
+
+test('every character typed into the composer is sent, through reloads and pushes', async ({
+  page,
+  backend,
+}) => {
+  await typeThroughPushes(page, backend, false);
+});
+
+test('@touch every character typed into the composer is sent, through reloads and pushes', async ({
+  page,
+  backend,
+}) => {
+  await typeThroughPushes(page, backend, true);
+});

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { storedMessages, threadIdOf } from '../testkit/backendReads.ts';
-import { THREAD_ROW } from '../testkit/selectors.ts';
+import { loginField, THREAD_ROW } from '../testkit/selectors.ts';
+import { contrast, WHITE } from './colourContrast.ts';
 import { bubbles, openConversation } from './conversationPage.ts';
 import { expect, signIn, test, topScreen, type Backend } from './fixtures.ts';
 import { storedValue } from './pushDevice.ts';
@@ -310,4 +311,111 @@ test('@touch every character typed into the composer is sent, through reloads an
   backend,
 }) => {
   await typeThroughPushes(page, backend, true);
+});
+
+/** The focused element's focus ring, and its contrast with the white it is drawn over. */
+async function focusRing(page: Page): Promise<{ style: string; width: number; contrast: number }> {
+  const ring = await page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    // A toolkit button draws its ring on its host, around its inner button.
+    const root = active?.getRootNode();
+    const host = root instanceof ShadowRoot ? root.host : active;
+    const style = host === null ? undefined : getComputedStyle(host);
+    return {
+      style: style?.outlineStyle ?? 'none',
+      width: parseFloat(style?.outlineWidth ?? '0'),
+      colour: style?.outlineColor ?? '',
+    };
+  });
+  const channels = /^rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)/.exec(ring.colour);
+  const alpha = channels?.[4] === undefined ? 1 : Number(channels[4]);
+  const over = (at: 1 | 2 | 3) =>
+    Math.round(Number(channels?.[at] ?? 255) * alpha + 255 * (1 - alpha));
+  return {
+    style: ring.style,
+    width: ring.width,
+    contrast: contrast([over(1), over(2), over(3)], WHITE),
+  };
+}
+
+/** Whether the focus is on the screen on top (not on the page itself, nor a screen beneath). */
+function focusOnTopScreen(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) return 'the page';
+    return active.closest('.stack-screen[data-top="true"]') === null ? 'elsewhere' : 'top screen';
+  });
+}
+
+test('the focus follows every change of screen, stays in the photo sheet, and shows on every control', async ({
+  page,
+  backend,
+}) => {
+  await page.goto(backend.origin);
+  const screen = topScreen(page);
+  await screen.locator(loginField('login')).fill('demo');
+  await screen.locator(loginField('password')).fill(backend.demoPassword);
+  // From the password field to the sign-in button by the keyboard (past the eye button).
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(screen.getByRole('button', { name: 'Se connecter' })).toBeFocused();
+  const loginRing = await focusRing(page);
+  expect(loginRing.style).toBe('solid');
+  expect(loginRing.contrast).toBeGreaterThanOrEqual(3);
+  await page.keyboard.press('Enter');
+
+  await expect(screen.locator(THREAD_ROW).filter({ hasText: CLIENT })).toBeVisible();
+  await expect.poll(() => focusOnTopScreen(page)).toBe('top screen');
+  await screen.locator(THREAD_ROW).filter({ hasText: CLIENT }).click();
+  await expect(screen.getByText('TARVELLO Team Messenger')).toBeVisible();
+  await expect.poll(() => focusOnTopScreen(page)).toBe('top screen');
+
+  // Every control of the conversation, reached by the keyboard, shows where the focus is.
+  const rings: Record<string, { style: string; contrast: number }> = {};
+  // The back control comes before the title, the rest after it.
+  for (const key of ['Shift+Tab', ...Array<string>(10).fill('Tab')]) {
+    await page.keyboard.press(key);
+    const name = await page.evaluate(() => {
+      const active = document.activeElement;
+      return active?.getAttribute('aria-label') ?? active?.className ?? '';
+    });
+    const ring = await focusRing(page);
+    rings[name] = { style: ring.style, contrast: Math.min(ring.contrast, 3) };
+  }
+  for (const label of [
+    'Retour',
+    'Photo',
+    'Joindre un document',
+    'Se déconnecter',
+    'Messages',
+    'Ajouter une photo',
+    'Envoyer',
+  ]) {
+    expect(rings[label], label).toEqual({ style: 'solid', contrast: 3 });
+  }
+
+  // The photo sheet keeps the focus while open and gives it back to its opener.
+  const opener = screen.getByRole('button', { name: 'Ajouter une photo' });
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const camera = page.getByRole('button', { name: 'Prendre une photo' });
+  const gallery = page.getByRole('button', { name: 'Choisir depuis la galerie' });
+  await expect(camera).toBeFocused();
+  const rowRing = await focusRing(page);
+  expect(rowRing.style).toBe('solid');
+  expect(rowRing.contrast).toBeGreaterThanOrEqual(3);
+  await page.keyboard.press('Tab');
+  await expect(gallery).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(camera).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(gallery).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(gallery).toHaveCount(0);
+  await expect(opener).toBeFocused();
+
+  await screen.getByRole('button', { name: 'Retour' }).click();
+  await expect(screen.getByText('Conversations')).toBeVisible();
+  await expect.poll(() => focusOnTopScreen(page)).toBe('top screen');
 });

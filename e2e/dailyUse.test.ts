@@ -4,7 +4,7 @@ import { loginField, THREAD_ROW } from '../testkit/selectors.ts';
 import { contrast, WHITE } from './colourContrast.ts';
 import { bubbles, openConversation } from './conversationPage.ts';
 import { expect, signIn, test, topScreen, type Backend } from './fixtures.ts';
-import { storedValue } from './pushDevice.ts';
+import { stackTitles, storedValue } from './pushDevice.ts';
 
 // A working day's dead ends: a flaky network, pushes while reading, touch screens.
 
@@ -418,4 +418,58 @@ test('the focus follows every change of screen, stays in the photo sheet, and sh
   await screen.getByRole('button', { name: 'Retour' }).click();
   await expect(screen.getByText('Conversations')).toBeVisible();
   await expect.poll(() => focusOnTopScreen(page)).toBe('top screen');
+});
+
+test('the address names the open conversation: a reload comes back to it, above the list', async ({
+  page,
+  backend,
+  appLog,
+}) => {
+  const id = await threadIdOf(backend, CLIENT);
+  await openConversation(page, backend, CLIENT);
+  await expect(page).toHaveURL(`${backend.origin}/#conversation=${id}`);
+  await expect(bubbles(page)).toHaveCount(2);
+
+  await page.reload();
+  await expect(topScreen(page).getByText('TARVELLO Team Messenger')).toBeVisible();
+  await expect(bubbles(page)).toHaveCount(2);
+  expect(await stackTitles(page)).toEqual(['Conversations', 'TARVELLO Team Messenger']);
+
+  // The browser's back closes it as before, and the address follows; so does the title bar's.
+  await page.goBack();
+  await expect(topScreen(page).getByText('Conversations')).toBeVisible();
+  await expect(page).toHaveURL(`${backend.origin}/`);
+  await topScreen(page).locator(THREAD_ROW).filter({ hasText: CLIENT }).click();
+  await expect(page).toHaveURL(`${backend.origin}/#conversation=${id}`);
+  await topScreen(page).getByRole('button', { name: 'Retour' }).click();
+  await expect(topScreen(page).getByText('Conversations')).toBeVisible();
+  await expect(page).toHaveURL(`${backend.origin}/`);
+
+  // A conversation this agent cannot load opens like any other and fails its loads as any would.
+  await page.goto(`${backend.origin}/#conversation=987654321`);
+  await page.reload();
+  await expect(topScreen(page).getByText('TARVELLO Team Messenger')).toBeVisible();
+  await expect
+    .poll(() => appLog.some((line) => /lors de la récupération des messages/.test(line)))
+    .toBe(true);
+  await expect(bubbles(page)).toHaveCount(0);
+  await topScreen(page).getByRole('button', { name: 'Retour' }).click();
+  await expect(topScreen(page).locator(THREAD_ROW).filter({ hasText: CLIENT })).toBeVisible();
+});
+
+test('an address naming a conversation is kept through the sign-in, then opens it', async ({
+  page,
+  backend,
+}) => {
+  const id = await threadIdOf(backend, CLIENT);
+  await page.goto(`${backend.origin}/#conversation=${id}`);
+  await expect(topScreen(page).getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  await expect(page).toHaveURL(`${backend.origin}/#conversation=${id}`);
+  await signIn(page, 'demo', backend.demoPassword);
+  await expect(topScreen(page).getByText('TARVELLO Team Messenger')).toBeVisible();
+  await expect(bubbles(page)).toHaveCount(2);
+  expect(await stackTitles(page)).toEqual(['Conversations', 'TARVELLO Team Messenger']);
+  await page.goBack();
+  await expect(topScreen(page).locator(THREAD_ROW).filter({ hasText: CLIENT })).toBeVisible();
+  await expect(page).toHaveURL(`${backend.origin}/`);
 });

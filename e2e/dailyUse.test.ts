@@ -473,3 +473,18 @@ test('an address naming a conversation is kept through the sign-in, then opens i
   await expect(topScreen(page).locator(THREAD_ROW).filter({ hasText: CLIENT })).toBeVisible();
   await expect(page).toHaveURL(`${backend.origin}/`);
 });
+
+test('@touch a finger on the new-message banner reaches the back control beneath it', async ({
+  page,
+  backend,
+}) => {
+  await openConversation(page, backend, CLIENT);
+  const banner = page.locator('.new-message-banner');
+  await backend.operator.clientMessage(await threadIdOf(backend, 'Chloé Brontë'), 'Un instant');
+  await expect(banner).toHaveAttribute('data-phase', 'shown');
+  const back = await topScreen(page).getByRole('button', { name: 'Retour' }).boundingBox();
+  if (back === null) throw new Error('not laid out');
+  await page.touchscreen.tap(back.x + back.width / 2, back.y + back.height / 2);
+  await expect(topScreen(page).getByText('Conversations')).toBeVisible();
+  await expect(banner).toHaveAttribute('data-phase', 'shown');
+});

@@ -1,9 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { storedMessages, threadIdOf } from '../testkit/backendReads.ts';
-import { THREAD_ROW } from '../testkit/selectors.ts';
+import { loginField, THREAD_ROW } from '../testkit/selectors.ts';
+import { contrast, WHITE } from './colourContrast.ts';
 import { bubbles, openConversation } from './conversationPage.ts';
-import { expect, signIn, test, topScreen } from './fixtures.ts';
-import { storedValue } from './pushDevice.ts';
+import { expect, signIn, test, topScreen, type Backend } from './fixtures.ts';
+import { stackTitles, storedValue } from './pushDevice.ts';
 
 // A working day's dead ends: a flaky network, pushes while reading, touch screens.
 
@@ -250,3 +251,240 @@ for (const size of [
     await expect(bubbles(page).filter({ hasText: 'Encore une chose.' })).toBeInViewport();
   });
 }
+
+/**
+ * Types `text` into the composer one key at a time while the conversation reloads every 3 s and
+ * pushes arrive (about this conversation, which reloads it, and about another, which shows a
+ * snack bar and the list's banner), then sends it; the backend must hold every character.
+ */
+async function typeThroughPushes(page: Page, backend: Backend, tap: boolean): Promise<void> {
+  const id = await threadIdOf(backend, CLIENT);
+  const other = await threadIdOf(backend, 'Chloé Brontë');
+  await page.goto(backend.origin);
+  await signIn(page, 'demo', backend.demoPassword);
+  const row = topScreen(page).locator(THREAD_ROW).filter({ hasText: CLIENT });
+  if (tap) await row.tap();
+  else await row.click();
+  // At once, as an agent who knows what to answer: no wait for the messages.
+  const field = composer(page);
+  if (tap) await field.tap();
+  else await field.click();
+  // A first short answer whose confirmation takes a moment: the next reply starts meanwhile.
+  await backend.operator.fault({
+    path: `/api-messenger/conversations/${id}/messages`,
+    method: 'POST',
+    delayMs: 1500,
+  });
+  await page.keyboard.type('Bonjour');
+  await page.keyboard.press('Enter');
+  const text = 'Réponse envoyée à 14h, merci de votre patience. Ça marche ?';
+  let pushes = 0;
+  const keys = Array.from(new Intl.Segmenter('fr').segment(text), (part) => part.segment);
+  for (const [index, key] of keys.entries()) {
+    await page.keyboard.type(key);
+    if (index % 12 === 5) {
+      pushes += 1;
+      void backend.operator.clientMessage(
+        pushes % 2 === 0 ? id : other,
+        `Relance ${String(pushes)}`,
+      );
+    }
+    await page.waitForTimeout(index % 7 === 0 ? 180 : 40);
+  }
+  await expect(field).toHaveValue(text);
+  await page.keyboard.press('Enter');
+  await expect(field).toHaveValue('');
+  const stored = await storedMessages(backend, id);
+  const own = stored.filter((message) => message.sender_name !== CLIENT).map((m) => m.message);
+  expect(own.slice(-2)).toEqual(['Bonjour', text]);
+}
+
+test('every character typed into the composer is sent, through reloads and pushes', async ({
+  page,
+  backend,
+}) => {
+  await typeThroughPushes(page, backend, false);
+});
+
+test('@touch every character typed into the composer is sent, through reloads and pushes', async ({
+  page,
+  backend,
+}) => {
+  await typeThroughPushes(page, backend, true);
+});
+
+/** The focused element's focus ring, and its contrast with the white it is drawn over. */
+async function focusRing(page: Page): Promise<{ style: string; width: number; contrast: number }> {
+  const ring = await page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    // A toolkit button draws its ring on its host, around its inner button.
+    const root = active?.getRootNode();
+    const host = root instanceof ShadowRoot ? root.host : active;
+    const style = host === null ? undefined : getComputedStyle(host);
+    return {
+      style: style?.outlineStyle ?? 'none',
+      width: parseFloat(style?.outlineWidth ?? '0'),
+      colour: style?.outlineColor ?? '',
+    };
+  });
+  const channels = /^rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)/.exec(ring.colour);
+  const alpha = channels?.[4] === undefined ? 1 : Number(channels[4]);
+  const over = (at: 1 | 2 | 3) =>
+    Math.round(Number(channels?.[at] ?? 255) * alpha + 255 * (1 - alpha));
+  return {
+    style: ring.style,
+    width: ring.width,
+    contrast: contrast([over(1), over(2), over(3)], WHITE),
+  };
+}
+
+/** Whether the focus is on the screen on top (not on the page itself, nor a screen beneath). */
+function focusOnTopScreen(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) return 'the page';
+    return active.closest('.stack-screen[data-top="true"]') === null ? 'elsewhere' : 'top screen';
+  });
+}
+
+test('the focus follows every change of screen, stays in the photo sheet, and shows on every control', async ({
+  page,
+  backend,
+}) => {
+  await page.goto(backend.origin);
+  const screen = topScreen(page);
+  await screen.locator(loginField('login')).fill('demo');
+  await screen.locator(loginField('password')).fill(backend.demoPassword);
+  // From the password field to the sign-in button by the keyboard (past the eye button).
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(screen.getByRole('button', { name: 'Se connecter' })).toBeFocused();
+  const loginRing = await focusRing(page);
+  expect(loginRing.style).toBe('solid');
+  expect(loginRing.contrast).toBeGreaterThanOrEqual(3);
+  await page.keyboard.press('Enter');
+
+  await expect(screen.locator(THREAD_ROW).filter({ hasText: CLIENT })).toBeVisible();
+  await expect.poll(() => focusOnTopScreen(page)).toBe('top screen');
+  await screen.locator(THREAD_ROW).filter({ hasText: CLIENT }).click();
+  await expect(screen.getByText('TARVELLO Team Messenger')).toBeVisible();
+  await expect.poll(() => focusOnTopScreen(page)).toBe('top screen');
+
+  // Every control of the conversation, reached by the keyboard, shows where the focus is.
+  const rings: Record<string, { style: string; contrast: number }> = {};
+  // The back control comes before the title, the rest after it.
+  for (const key of ['Shift+Tab', ...Array<string>(10).fill('Tab')]) {
+    await page.keyboard.press(key);
+    const name = await page.evaluate(() => {
+      const active = document.activeElement;
+      return active?.getAttribute('aria-label') ?? active?.className ?? '';
+    });
+    const ring = await focusRing(page);
+    rings[name] = { style: ring.style, contrast: Math.min(ring.contrast, 3) };
+  }
+  for (const label of [
+    'Retour',
+    'Photo',
+    'Joindre un document',
+    'Se déconnecter',
+    'Messages',
+    'Ajouter une photo',
+    'Envoyer',
+  ]) {
+    expect(rings[label], label).toEqual({ style: 'solid', contrast: 3 });
+  }
+
+  // The photo sheet keeps the focus while open and gives it back to its opener.
+  const opener = screen.getByRole('button', { name: 'Ajouter une photo' });
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const camera = page.getByRole('button', { name: 'Prendre une photo' });
+  const gallery = page.getByRole('button', { name: 'Choisir depuis la galerie' });
+  await expect(camera).toBeFocused();
+  const rowRing = await focusRing(page);
+  expect(rowRing.style).toBe('solid');
+  expect(rowRing.contrast).toBeGreaterThanOrEqual(3);
+  await page.keyboard.press('Tab');
+  await expect(gallery).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(camera).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(gallery).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(gallery).toHaveCount(0);
+  await expect(opener).toBeFocused();
+
+  await screen.getByRole('button', { name: 'Retour' }).click();
+  await expect(screen.getByText('Conversations')).toBeVisible();
+  await expect.poll(() => focusOnTopScreen(page)).toBe('top screen');
+});
+
+test('the address names the open conversation: a reload comes back to it, above the list', async ({
+  page,
+  backend,
+  appLog,
+}) => {
+  const id = await threadIdOf(backend, CLIENT);
+  await openConversation(page, backend, CLIENT);
+  await expect(page).toHaveURL(`${backend.origin}/#conversation=${id}`);
+  await expect(bubbles(page)).toHaveCount(2);
+
+  await page.reload();
+  await expect(topScreen(page).getByText('TARVELLO Team Messenger')).toBeVisible();
+  await expect(bubbles(page)).toHaveCount(2);
+  expect(await stackTitles(page)).toEqual(['Conversations', 'TARVELLO Team Messenger']);
+
+  // The browser's back closes it as before, and the address follows; so does the title bar's.
+  await page.goBack();
+  await expect(topScreen(page).getByText('Conversations')).toBeVisible();
+  await expect(page).toHaveURL(`${backend.origin}/`);
+  await topScreen(page).locator(THREAD_ROW).filter({ hasText: CLIENT }).click();
+  await expect(page).toHaveURL(`${backend.origin}/#conversation=${id}`);
+  await topScreen(page).getByRole('button', { name: 'Retour' }).click();
+  await expect(topScreen(page).getByText('Conversations')).toBeVisible();
+  await expect(page).toHaveURL(`${backend.origin}/`);
+
+  // A conversation this agent cannot load opens like any other and fails its loads as any would.
+  await page.goto(`${backend.origin}/#conversation=987654321`);
+  await page.reload();
+  await expect(topScreen(page).getByText('TARVELLO Team Messenger')).toBeVisible();
+  await expect
+    .poll(() => appLog.some((line) => /lors de la récupération des messages/.test(line)))
+    .toBe(true);
+  await expect(bubbles(page)).toHaveCount(0);
+  await topScreen(page).getByRole('button', { name: 'Retour' }).click();
+  await expect(topScreen(page).locator(THREAD_ROW).filter({ hasText: CLIENT })).toBeVisible();
+});
+
+test('an address naming a conversation is kept through the sign-in, then opens it', async ({
+  page,
+  backend,
+}) => {
+  const id = await threadIdOf(backend, CLIENT);
+  await page.goto(`${backend.origin}/#conversation=${id}`);
+  await expect(topScreen(page).getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  await expect(page).toHaveURL(`${backend.origin}/#conversation=${id}`);
+  await signIn(page, 'demo', backend.demoPassword);
+  await expect(topScreen(page).getByText('TARVELLO Team Messenger')).toBeVisible();
+  await expect(bubbles(page)).toHaveCount(2);
+  expect(await stackTitles(page)).toEqual(['Conversations', 'TARVELLO Team Messenger']);
+  await page.goBack();
+  await expect(topScreen(page).locator(THREAD_ROW).filter({ hasText: CLIENT })).toBeVisible();
+  await expect(page).toHaveURL(`${backend.origin}/`);
+});
+
+test('@touch a finger on the new-message banner reaches the back control beneath it', async ({
+  page,
+  backend,
+}) => {
+  await openConversation(page, backend, CLIENT);
+  const banner = page.locator('.new-message-banner');
+  await backend.operator.clientMessage(await threadIdOf(backend, 'Chloé Brontë'), 'Un instant');
+  await expect(banner).toHaveAttribute('data-phase', 'shown');
+  const back = await topScreen(page).getByRole('button', { name: 'Retour' }).boundingBox();
+  if (back === null) throw new Error('not laid out');
+  await page.touchscreen.tap(back.x + back.width / 2, back.y + back.height / 2);
+  await expect(topScreen(page).getByText('Conversations')).toBeVisible();
+  await expect(banner).toHaveAttribute('data-phase', 'shown');
+});

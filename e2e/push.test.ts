@@ -65,6 +65,9 @@ test('a message while the page is hidden is saved by the background context and 
   // The tap removed the background's copy of the message it opened: the next launch does not
   // open it once more.
   await expect.poll(() => storedValue(page, 'pending_notification_data')).toBeUndefined();
+  // Back at the list first: a reload in a conversation comes back to it by its address.
+  await page.goBack();
+  await expect(topScreen(page).getByRole('listitem').first()).toBeVisible();
   appLog.length = 0;
   await page.reload();
   await expect(topScreen(page).getByRole('listitem').first()).toBeVisible();
@@ -129,7 +132,8 @@ test('the app launched from a notification with a remembered agent opens it abov
       line.startsWith('FCM Debug: App terminated notification received: {id_conversation: '),
     ),
   ).toBe(true);
-  expect(new URL(launched.url()).hash).toBe('');
+  // The launching message is gone from the address, which names the open conversation instead.
+  expect(new URL(launched.url()).hash).toMatch(/^#conversation=[0-9]+$/);
 });
 
 test('launched from a notification while signed out, the sign-in opens the conversation alone', async ({

@@ -134,11 +134,34 @@ async function captureSize(browser: Browser, run: Run, size: Size): Promise<void
   });
   await page.waitForTimeout(300);
   await shoot(page, size, 'conversation-1000-messages-middle');
+  // A message arrives below the reader of older ones: the sign at the list's foot.
+  await run.operator.clientMessage(
+    await threadId(run, 'Jean-Baptiste Dupont'),
+    'Une dernière question.',
+    {
+      push: false,
+    },
+  );
+  await topScreen(page).getByRole('button', { name: 'Nouveaux messages' }).waitFor();
+  await shoot(page, size, 'conversation-new-messages-below');
   await back(page);
 
   // A client writes in another conversation: the list beneath shows the banner, the open
   // conversation its floating snack bar.
   await openThread(page, 'Søren Ødegård');
+  // A send the backend refuses: its snack bar stands on the composer, which keeps the text.
+  const sendPath = `/api-messenger/conversations/${await threadId(run, 'Søren Ødegård')}/messages`;
+  await run.operator.fault({ path: sendPath, method: 'POST', status: 500 });
+  const field = topScreen(page).locator(
+    'ion-input[data-field="composer"] input:not(.cloned-input)',
+  );
+  await field.fill('Je vous rappelle demain matin.');
+  await field.press('Enter');
+  await topScreen(page).getByText("Échec de l'envoi du message.").waitFor();
+  await page.waitForTimeout(200);
+  await shoot(page, size, 'conversation-send-failed');
+  await topScreen(page).locator('.snack-bar').waitFor({ state: 'detached' });
+  await field.fill('');
   await run.operator.clientMessage(await threadId(run, 'Chloé Brontë'), 'Vous êtes là ?');
   await page.locator('.new-message-banner[data-phase="shown"]').waitFor();
   await topScreen(page).locator('.snack-bar-floating').waitFor();

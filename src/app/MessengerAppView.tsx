@@ -6,10 +6,12 @@ import { startAnswerReaderWorker } from './answerReaderWorker';
 import { preloadScreenViews } from './lazyScreenViews';
 import type { MessengerApp } from './messengerApp';
 import { StackView } from './StackView';
+import { useConversationAddress } from './useConversationAddress';
 import { useSystemBack } from './useSystemBack';
 
 export function MessengerAppView({ app }: { app: MessengerApp }): ReactElement {
   useSystemBack(app.stack);
+  useConversationAddress(app.stack);
   useEffect(() => {
     document.title = app.title;
     app.firstFrameDrawn();

@@ -1,5 +1,6 @@
-import { memo, useSyncExternalStore, type ReactElement } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import type { NavigationStack, StackEntry } from '../navigation/navigationStack';
+import { focusTopScreen } from './focusTopScreen';
 import { ScreenView } from './ScreenView';
 
 /**
@@ -9,6 +10,16 @@ import { ScreenView } from './ScreenView';
 export function StackView({ stack }: { stack: NavigationStack }): ReactElement {
   const screens = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   const topKey = screens[screens.length - 1]?.key;
+  // The first screen of a launch keeps the page's own start; every later change of the screen on
+  // top moves the focus to it.
+  const firstTopKey = useRef(topKey);
+  useEffect(() => {
+    if (topKey === undefined || topKey === firstTopKey.current) return;
+    firstTopKey.current = undefined;
+    const slot = document.querySelector<HTMLElement>(`.stack-screen[data-key="${String(topKey)}"]`);
+    if (slot === null) return;
+    return focusTopScreen(slot);
+  }, [topKey]);
   return (
     <>
       {screens.map((entry) => (
@@ -32,6 +43,7 @@ const StackSlot = memo(function StackSlot({
       inert={!isTop}
       aria-hidden={!isTop}
       data-top={isTop ? 'true' : 'false'}
+      data-key={entry.key}
     >
       <ScreenView state={entry.state} />
     </div>

@@ -27,16 +27,20 @@ export function ImageSourceSheet({
 
 function OpenSheet({ state }: { state: MessengerHomePageState }): ReactElement {
   const first = useRef<HTMLButtonElement>(null);
+  const sheet = useRef<HTMLDivElement>(null);
   const drag = useRef<{ pointerId: number; y: number } | undefined>(undefined);
   const [dragY, setDragY] = useState(0);
 
   useEffect(() => {
+    // The control that opened the sheet gets the focus back when it closes, however it closes.
+    const opener = document.activeElement;
     first.current?.focus();
     const close = () => {
       state.closeImageSourceActionSheet();
     };
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') close();
+      else if (event.key === 'Tab') keepFocusIn(sheet.current, event);
     };
     // Above the app's own back handling, which would close the whole screen.
     const onBack = (event: Event) => {
@@ -47,6 +51,8 @@ function OpenSheet({ state }: { state: MessengerHomePageState }): ReactElement {
     return () => {
       document.removeEventListener('keydown', onKey);
       document.removeEventListener('ionBackButton', onBack);
+      if (opener instanceof HTMLElement && opener.isConnected)
+        opener.focus({ preventScroll: true });
     };
   }, [state]);
 
@@ -75,6 +81,7 @@ function OpenSheet({ state }: { state: MessengerHomePageState }): ReactElement {
       }}
     >
       <div
+        ref={sheet}
         className="image-source-sheet"
         role="dialog"
         aria-modal="true"
@@ -113,4 +120,22 @@ function OpenSheet({ state }: { state: MessengerHomePageState }): ReactElement {
       </div>
     </div>
   );
+}
+
+/** Tab and Shift+Tab go round the sheet's rows: the screen behind is out of reach while it is open. */
+function keepFocusIn(sheet: HTMLElement | null, event: KeyboardEvent): void {
+  if (sheet === null) return;
+  const rows = Array.from(sheet.querySelectorAll<HTMLElement>('button'));
+  const first = rows[0];
+  const last = rows[rows.length - 1];
+  if (first === undefined || last === undefined) return;
+  const active = document.activeElement;
+  const inside = active instanceof HTMLElement && sheet.contains(active);
+  if (event.shiftKey && (!inside || active === first)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (!inside || active === last)) {
+    event.preventDefault();
+    first.focus();
+  }
 }

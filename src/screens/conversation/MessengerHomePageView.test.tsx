@@ -124,9 +124,9 @@ describe('the composer', () => {
     fireEvent.click(screen.getByLabelText('Envoyer'));
     fireEvent.keyDown(input, { key: 'Enter' });
     expect(send.mock.calls).toEqual([
-      [{ type: 'text', text: 'salut' }],
-      [{ type: 'text', text: 'salut' }],
-      [{ type: 'text', text: 'salut' }],
+      [{ type: 'text', text: 'salut', typed: '  salut  ' }],
+      [{ type: 'text', text: 'salut', typed: '  salut  ' }],
+      [{ type: 'text', text: 'salut', typed: '  salut  ' }],
     ]);
     // Only a successful send clears it.
     expect(input.value).toBe('  salut  ');

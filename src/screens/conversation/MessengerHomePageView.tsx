@@ -30,7 +30,7 @@ export function MessengerHomePageView({ state }: { state: MessengerHomePageState
               />
             </div>
           )}
-          <IonTitle className="conversation-title">
+          <IonTitle className="conversation-title" tabIndex={-1} data-screen-focus="">
             <span className="conversation-title-text">{CONVERSATION_TITLE}</span>
           </IonTitle>
           <div slot="end" className="conversation-actions">

@@ -957,3 +957,40 @@ describe('new messages below the reader', () => {
     state.end();
   });
 });
+
+describe('the composer after a confirmed send', () => {
+  async function answerSend(index: number, status: number, text: string): Promise<void> {
+    const send = sends[index];
+    if (send === undefined) throw new Error(`no send #${String(index)}`);
+    send.reply.resolve(answer(status, text));
+    await settle();
+  }
+
+  it('loses only the text that was sent: what is typed meanwhile stays', async () => {
+    const { state } = startScreen();
+    await answerLoad(0, 200, '[]');
+    state.setMessageController('Bonjour');
+    state._sendMessage();
+    // The next reply's first letter, typed before the answer came.
+    state.setMessageController('BonjourR');
+    await answerSend(0, 200, '{}');
+    expect(state.getSnapshot().messageController).toBe('R');
+
+    // Edited meanwhile: nothing of it is the sent text any more, so it all stays.
+    state.setMessageController('Réponse');
+    state._sendMessage();
+    state.setMessageController('Répons');
+    await answerSend(1, 200, '{}');
+    expect(state.getSnapshot().messageController).toBe('Répons');
+
+    // A photo sent beside a half-written text leaves the text alone.
+    services.imagePicker.next = { path: '/data/cache/IMG_0002.jpg' };
+    services.files.files.set('/data/cache/IMG_0002.jpg', 'AAEC');
+    await state._pickImage('gallery');
+    await settle();
+    await answerSend(2, 200, '{"file_url":"https://files.test/p.jpg"}');
+    expect(state.getSnapshot().messageController).toBe('Répons');
+    expect(texts(state)).toEqual(['Bonjour', 'Réponse', undefined]);
+    state.end();
+  });
+});

@@ -40,6 +40,17 @@ export const CANNOT_OPEN_DOCUMENT_SNACK_BAR = {
 export const SEND_FAILED_SNACK_BAR = { text: "Échec de l'envoi du message.", durationMs: 2000 };
 export const FOREGROUND_MESSAGE_SNACK_BAR_MS = 3000;
 
+/**
+ * What the composer holds once a send is confirmed: the sent text goes, and only it. The agent
+ * may have typed on while the answer was on its way (the next reply's first letters), or a photo
+ * may have been sent beside a half-written text; neither is the sent message, and neither may
+ * be lost.
+ */
+export function composerAfterSend(now: string, typed: string | undefined): string {
+  if (typed === undefined) return now;
+  return now.startsWith(typed) ? now.slice(typed.length) : now;
+}
+
 /** What started a load: the send's own reload follows the newest message whatever the reader does. */
 export type LoadCause = 'reload' | 'send';
 
@@ -49,6 +60,8 @@ export interface OutgoingMessage {
   readonly text?: string | undefined;
   readonly file?: string | undefined;
   readonly fileName?: string | undefined;
+  /** The composer's text, untrimmed, as it was when a text send started. */
+  readonly typed?: string | undefined;
 }
 
 export interface MessengerHomeSnapshot {
@@ -286,9 +299,10 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
 
   /** The send button and the keyboard's submit action: the composer keeps its text until sent. */
   _sendMessage(): void {
-    const text = trimWhiteSpace(this.getSnapshot().messageController);
+    const typed = this.getSnapshot().messageController;
+    const text = trimWhiteSpace(typed);
     if (text === '') return;
-    void this.sendMessageToApi({ type: 'text', text });
+    void this.sendMessageToApi({ type: 'text', text, typed });
   }
 
   _showImageSourceActionSheet(): void {
@@ -358,10 +372,11 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
       }
       if (this.ended) return;
       const echo = localEcho({ type, text, fileName }, outcome.fileUrl);
+      const current = this.getSnapshot();
       this.update({
-        ...this.getSnapshot(),
-        messages: [...this.getSnapshot().messages, echo],
-        messageController: '',
+        ...current,
+        messages: [...current.messages, echo],
+        messageController: composerAfterSend(current.messageController, message.typed),
       });
       this._scrollToBottom();
       void this.fetchMessages('send');

@@ -18,7 +18,9 @@ export function LoginPageView({ state }: { state: LoginPageState }): ReactElemen
     <div className="ion-page login-page">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Connexion</IonTitle>
+          <IonTitle tabIndex={-1} data-screen-focus="">
+            Connexion
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -12,7 +12,9 @@ export function ThreadListPageView({ state }: { state: ThreadListPageState }): R
     <div className="ion-page thread-list-page">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Conversations</IonTitle>
+          <IonTitle tabIndex={-1} data-screen-focus="">
+            Conversations
+          </IonTitle>
           <div slot="end" className="thread-list-actions">
             <LogoutButton onLogout={() => state._logout()} />
           </div>

@@ -119,10 +119,15 @@ export class ThreadListPageState extends ScreenModel<ThreadListSnapshot> {
   }
 
   /** The row's tap action: opens the conversation above the list, and reloads once it leaves. */
-  async _openConversation(thread: Thread): Promise<void> {
+  _openConversation(thread: Thread): Promise<void> {
+    return this.openConversationById(thread.idThread);
+  }
+
+  /** Opens a conversation above the list as a tapped row does, from its id alone. */
+  async openConversationById(conversationId: bigint): Promise<void> {
     const stack = navigatorKey.currentState;
     if (stack === undefined) return;
-    await stack.push(screenFactories().messengerHomePage(this.agentLogin, thread.idThread));
+    await stack.push(screenFactories().messengerHomePage(this.agentLogin, conversationId));
     if (this.ended) return;
     this.reload();
   }

@@ -39,7 +39,12 @@ export { formatDateTime, formatTime } from './records/formatDateTime';
 export { parseWholeNumber } from './records/integer';
 export { trimWhiteSpace } from './text/trimWhiteSpace';
 export { Thread, type ThreadFields } from './records/thread';
-export { Message, type MessageFields } from './records/message';
+export {
+  Message,
+  messageFieldsKey,
+  sameMessageFields,
+  type MessageFields,
+} from './records/message';
 export { replaceMessages } from './records/replaceMessages';
 
 export {

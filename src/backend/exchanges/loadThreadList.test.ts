@@ -23,13 +23,13 @@ beforeEach(() => {
   });
   const here = inProcessTransport();
   installAnswerReading({
-    readMessages: (request) => here.readMessages(request),
-    readThreads: async (request) => {
-      const reading = here.readThreads(request);
+    loadMessages: (url, agentLogin) => here.loadMessages(url, agentLogin),
+    loadThreads: async (url) => {
+      const loaded = here.loadThreads(url);
       await new Promise<void>((resolve) => {
         readingDone = resolve;
       });
-      return reading;
+      return loaded;
     },
   });
 });

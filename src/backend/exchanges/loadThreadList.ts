@@ -1,7 +1,6 @@
 import { HeldLines } from '../../platform/heldLines';
 import { log } from '../../platform/log';
 import { TimeSlicer } from '../../platform/timeSlicer';
-import { AuthHttpClient } from '../auth/authHttpClient';
 import { AppException } from '../failure';
 import type { Thread } from '../records/thread';
 import { answerReading } from '../reading/answerReading';
@@ -18,12 +17,11 @@ export const THREADS_LOAD_FAILED = 'Erreur lors du chargement des threads';
  */
 export async function loadThreadList(): Promise<readonly Thread[]> {
   log('Tentative de récupération des threads...');
-  const url = threadsUrl();
-  const answer = await AuthHttpClient.get(url);
   const slicer = new TimeSlicer();
-  const { status } = answer;
+  const loaded = await answerReading().loadThreads(threadsUrl());
+  const { status, reading } = loaded;
+  if (reading === undefined) throw new Error('A thread list answer was not read');
   const statusLine = `Réponse de /threads - Statut: ${status}`;
-  const reading = await answerReading().readThreads(url, answer);
   if (reading.stage === 'undecodable') {
     log(statusLine);
     throw reading.failure;

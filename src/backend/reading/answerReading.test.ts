@@ -1,23 +1,24 @@
 /// <reference types="node" />
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthHttpClient } from '../auth/authHttpClient';
 import { failureText } from '../failure';
-import type { HttpAnswer } from '../http/httpAnswer';
 import { setBackendOrigin } from '../origin';
-import { AnswerReading, inProcessTransport } from './answerReading';
-import { serveAnswerReading, type ReaderScope } from './serveAnswerReading';
+import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
+import { launchWithSession } from '../testing/session';
+import { CACHED_KEYS } from './readingCache';
+import { inProcessTransport, type ReaderTransport } from './answerReading';
+import { READER_READY, serveAnswerReading, type ReaderScope } from './serveAnswerReading';
 import { READER_STOPPED, workerTransport, type ReaderWorker } from './workerTransport';
 
-const URL_A = 'https://backend.test/api-messenger/conversations/7/messages';
-const THREADS = 'https://backend.test/api-messenger/threads';
-
-function answerOf(text: string, status = 200): HttpAnswer {
-  return {
-    status,
-    headers: new Headers({ 'content-type': 'application/json' }),
-    body: new TextEncoder().encode(text),
-  };
-}
+let server: RecordingServer;
+/** What the server answers, by path: a body, and a status (200 unless given). */
+let bodies: Map<string, readonly [string, number?]>;
+/** While set, the server holds its answers back until it settles. */
+let gate: Promise<void> | undefined;
+const url = (path: string) => `${server.origin}${path}`;
+const MESSAGES_PATH = '/api-messenger/conversations/7/messages';
+const THREADS_PATH = '/api-messenger/threads';
 
 const messages = JSON.stringify([
   {
@@ -71,17 +72,18 @@ function serve(port: MessagePort): void {
   port.start();
 }
 
-/** What the page gets from a reading, in plain values, to compare two ways of reading. */
-async function outcomes(reading: AnswerReading) {
+/** What the page gets from a load, in plain values, to compare two ways of loading. */
+async function outcomes(transport: ReaderTransport) {
   const seen = [];
   for (const text of [messages, brokenName, '[1,', '{}']) {
-    const result = await reading.readMessages(URL_A, answerOf(text), 'demo');
+    bodies.set(MESSAGES_PATH, [text]);
+    const { reading } = await transport.loadMessages(url(MESSAGES_PATH), 'demo');
     seen.push(
-      result.kind === 'unreadable'
-        ? failureText(result.failure)
+      reading === undefined || reading.kind === 'unreadable'
+        ? reading && failureText(reading.failure)
         : {
-            lines: result.lines,
-            messages: result.messages.map((m) => [
+            lines: reading.lines,
+            messages: reading.messages.map((m) => [
               m.text,
               m.type,
               m.fileUrl,
@@ -90,7 +92,7 @@ async function outcomes(reading: AnswerReading) {
               m.isFromAgent,
               m.senderName,
             ]),
-            failure: result.complete ? undefined : failureText(result.failure),
+            failure: reading.complete ? undefined : failureText(reading.failure),
           },
     );
   }
@@ -99,8 +101,12 @@ async function outcomes(reading: AnswerReading) {
     ['[{"id_thread":1}]', 200],
     ['oups', 500],
   ] as const) {
-    const result = await reading.readThreads(THREADS, answerOf(text, status));
+    bodies.set(THREADS_PATH, [text, status]);
+    const loaded = await transport.loadThreads(url(THREADS_PATH));
+    const result = loaded.reading;
+    if (result === undefined) throw new Error('a thread list answer was not read');
     seen.push({
+      status: loaded.status,
       ...result,
       threads:
         'threads' in result
@@ -120,8 +126,37 @@ async function outcomes(reading: AnswerReading) {
 
 let ports: MessagePort[] = [];
 
+/** A worker transport whose worker runs, once it has said so. */
+async function runningWorker(): Promise<{ transport: ReaderTransport; fail: () => void }> {
+  const { worker, fail, page } = channelWorker();
+  ports.push(page);
+  const transport = workerTransport(worker);
+  const ready = new Promise<void>((resolve) => {
+    worker.addEventListener('message', (event) => {
+      if (event.data === READER_READY) resolve();
+    });
+  });
+  serve(page);
+  await ready;
+  return { transport, fail };
+}
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+
 beforeEach(() => {
-  setBackendOrigin('https://backend.test');
+  bodies = new Map();
+  server.requests.length = 0;
+  gate = undefined;
+  server.handle(async (request) => {
+    await gate;
+    const [body, status] = bodies.get(request.path) ?? ['', 404];
+    return { status: status ?? 200, body, contentType: 'application/json' };
+  });
+  setBackendOrigin(server.origin);
+  launchWithSession({ jwtToken: 'a', refreshToken: 'r', login: 'demo' });
 });
 
 afterEach(() => {
@@ -129,15 +164,13 @@ afterEach(() => {
     port.close();
   });
   ports = [];
+  vi.restoreAllMocks();
 });
 
-describe('reading answers in a worker', () => {
-  it('gives the same records, log lines and failures as reading on the page', async () => {
-    const { worker, page } = channelWorker();
-    ports.push(page);
-    serve(page);
-    const here = await outcomes(new AnswerReading(inProcessTransport()));
-    const there = await outcomes(new AnswerReading(workerTransport(worker)));
+describe('loads read in a worker', () => {
+  it('give the same records, log lines and failures as loads read on the page', async () => {
+    const here = await outcomes(inProcessTransport());
+    const there = await outcomes((await runningWorker()).transport);
     expect(there).toEqual(here);
     expect(here[0]).toMatchObject({
       lines: [
@@ -157,40 +190,50 @@ describe('reading answers in a worker', () => {
         [31n, 'Sujet', undefined, '2024-05-22T14:03:00.500000Z', 3n],
       ],
     });
-    expect(here[6]).toMatchObject({ stage: 'decoded', body: 'oups' });
+    expect(here[6]).toMatchObject({ status: 500, stage: 'decoded', body: 'oups' });
   });
 
-  it('hands the bytes over once the worker runs, and reads on the page until then', async () => {
+  it('are sent by the page until the worker runs, then by the worker', async () => {
+    const get = vi.spyOn(AuthHttpClient, 'get');
     const { worker, page } = channelWorker();
     ports.push(page);
-    const reading = new AnswerReading(workerTransport(worker));
-    const early = answerOf(messages);
+    const transport = workerTransport(worker);
+    bodies.set(MESSAGES_PATH, [messages]);
+    await transport.loadMessages(url(MESSAGES_PATH), 'demo');
+    expect(get).toHaveBeenCalledTimes(1);
+    const ready = new Promise<void>((resolve) => {
+      worker.addEventListener('message', (event) => {
+        if (event.data === READER_READY) resolve();
+      });
+    });
     serve(page);
-    await reading.readMessages(URL_A, early, 'demo');
-    expect(early.body.byteLength).toBeGreaterThan(0);
-    const late = answerOf(threads);
-    await reading.readThreads(THREADS, late);
-    expect(late.body.byteLength).toBe(0);
+    await ready;
+    const loaded = await transport.loadMessages(url(MESSAGES_PATH), 'demo');
+    expect(loaded.reading).toMatchObject({ kind: 'read', complete: true });
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(server.requests.map((request) => request.header('authorization'))).toEqual([
+      'Bearer a',
+      'Bearer a',
+    ]);
   });
 
-  it('reads on the page when the worker fails to start, and fails only what a running worker held', async () => {
-    const starting = channelWorker();
-    ports.push(starting.page);
-    const reading = new AnswerReading(workerTransport(starting.worker));
-    const pending = reading.readMessages(URL_A, answerOf(messages), 'demo');
-    starting.fail();
-    expect(await pending).toMatchObject({ kind: 'read', complete: true });
-
-    const running = channelWorker();
-    ports.push(running.page);
-    const transport = workerTransport(running.worker);
-    serve(running.page);
-    const afterStart = new AnswerReading(transport);
-    await afterStart.readMessages(URL_A, answerOf(messages), 'demo');
-    const held = afterStart.readMessages(URL_A, answerOf(brokenName), 'demo');
-    running.fail();
+  it('fail only what a running worker held when it stops, and go on on the page', async () => {
+    const { transport, fail } = await runningWorker();
+    bodies.set(MESSAGES_PATH, [messages]);
+    await transport.loadMessages(url(MESSAGES_PATH), 'demo');
+    let open = () => {};
+    gate = new Promise((resolve) => {
+      open = resolve;
+    });
+    const held = transport.loadMessages(url(MESSAGES_PATH), 'demo');
+    await vi.waitFor(() => {
+      expect(server.requests).toHaveLength(2);
+    });
+    fail();
+    open();
     await expect(held).rejects.toThrow(READER_STOPPED);
-    expect(await afterStart.readThreads(THREADS, answerOf(threads))).toMatchObject({
+    bodies.set(THREADS_PATH, [threads]);
+    expect((await transport.loadThreads(url(THREADS_PATH))).reading).toMatchObject({
       stage: 'built',
     });
   });
@@ -198,47 +241,90 @@ describe('reading answers in a worker', () => {
 
 describe('an answer equal to the previous one', () => {
   it.each([
-    ['on the page', () => inProcessTransport()],
-    [
-      'in a worker',
-      () => {
-        const { worker, page } = channelWorker();
-        ports.push(page);
-        serve(page);
-        return workerTransport(worker);
-      },
-    ],
+    ['on the page', () => Promise.resolve(inProcessTransport())],
+    ['in a worker', async () => (await runningWorker()).transport],
   ])(
     'gives back the earlier reading only while nothing it depends on changed, %s',
-    async (_, transport) => {
-      const reading = new AnswerReading(transport());
-      const first = await reading.readMessages(URL_A, answerOf(messages), 'demo');
-      const again = await reading.readMessages(URL_A, answerOf(messages), 'demo');
+    async (_, made) => {
+      const transport = await made();
+      const load = async (agent = 'demo', path = MESSAGES_PATH) =>
+        (await transport.loadMessages(url(path), agent)).reading;
+      bodies.set(MESSAGES_PATH, [messages]);
+      const first = await load();
+      const again = await load();
       expect(again).toBe(first);
-      const otherAgent = await reading.readMessages(URL_A, answerOf(messages), 'zoe');
+      const otherAgent = await load('zoe');
       expect(otherAgent).not.toBe(first);
       expect(otherAgent).toMatchObject({ kind: 'read', messages: [{ senderName: 'Zoé' }, {}, {}] });
-      setBackendOrigin('https://other.test');
-      const otherOrigin = await reading.readMessages(URL_A, answerOf(messages), 'zoe');
-      expect(otherOrigin).not.toBe(otherAgent);
-      expect(otherOrigin).toMatchObject({
-        messages: [{}, { fileUrl: 'https://other.test/files/b%C3%A9.png' }, {}],
-      });
-      const otherUrl = await reading.readMessages(`${URL_A}x`, answerOf(messages), 'zoe');
-      expect(otherUrl).not.toBe(otherOrigin);
+      bodies.set(`${MESSAGES_PATH}x`, [messages]);
+      const otherUrl = await load('zoe', `${MESSAGES_PATH}x`);
+      expect(otherUrl).not.toBe(otherAgent);
+      expect(await load('zoe')).toBe(otherAgent);
 
       // A reading that failed part-way is made again: its failure is reported anew each time.
-      const broken = await reading.readMessages(URL_A, answerOf(brokenName), 'demo');
-      const brokenAgain = await reading.readMessages(URL_A, answerOf(brokenName), 'demo');
+      bodies.set(MESSAGES_PATH, [brokenName]);
+      const broken = await load();
+      const brokenAgain = await load();
       expect(brokenAgain).not.toBe(broken);
       expect(brokenAgain).toEqual(broken);
 
-      const list = await reading.readThreads(THREADS, answerOf(threads));
-      expect(await reading.readThreads(THREADS, answerOf(threads))).toBe(list);
-      expect(await reading.readThreads(THREADS, answerOf(threads, 201))).toMatchObject({
+      bodies.set(THREADS_PATH, [threads]);
+      const list = (await transport.loadThreads(url(THREADS_PATH))).reading;
+      expect((await transport.loadThreads(url(THREADS_PATH))).reading).toBe(list);
+      bodies.set(THREADS_PATH, [threads, 201]);
+      expect((await transport.loadThreads(url(THREADS_PATH))).reading).toMatchObject({
         stage: 'decoded',
       });
-      expect(await reading.readThreads(THREADS, answerOf(`${threads} `))).not.toBe(list);
+      bodies.set(THREADS_PATH, [`${threads} `]);
+      expect((await transport.loadThreads(url(THREADS_PATH))).reading).not.toBe(list);
     },
   );
+
+  it.each([
+    ['on the page', () => Promise.resolve(inProcessTransport())],
+    ['in a worker', async () => (await runningWorker()).transport],
+  ])('is kept for a bounded number of requests, the oldest dropped first, %s', async (_, made) => {
+    const transport = await made();
+    const paths = Array.from(
+      { length: CACHED_KEYS + 1 },
+      (_, index) => `${MESSAGES_PATH}/${String(index)}`,
+    );
+    const readings = [];
+    for (const path of paths) {
+      bodies.set(path, [messages]);
+      readings.push((await transport.loadMessages(url(path), 'demo')).reading);
+    }
+    const [oldest, second] = paths;
+    if (oldest === undefined || second === undefined) throw new Error('no paths');
+    // The last ones are still kept; the first one was dropped for the newest.
+    expect((await transport.loadMessages(url(paths.at(-1) ?? ''), 'demo')).reading).toBe(
+      readings.at(-1),
+    );
+    expect((await transport.loadMessages(url(second), 'demo')).reading).toBe(readings[1]);
+    const first = await transport.loadMessages(url(oldest), 'demo');
+    expect(first.reading).not.toBe(readings[0]);
+    expect(first.reading).toEqual(readings[0]);
+  });
+
+  it('holds on the page, for a worker, only the readings the worker keeps', async () => {
+    const { worker, page } = channelWorker();
+    ports.push(page);
+    const transport = workerTransport(worker);
+    const ready = new Promise<void>((resolve) => {
+      worker.addEventListener('message', (event) => {
+        if (event.data === READER_READY) resolve();
+      });
+    });
+    serve(page);
+    await ready;
+    for (let index = 0; index <= CACHED_KEYS; index++) {
+      const path = `${MESSAGES_PATH}/${String(index)}`;
+      bodies.set(path, [messages]);
+      await transport.loadMessages(url(path), 'demo');
+    }
+    expect(transport.readingsHeld).toBe(CACHED_KEYS);
+    bodies.set(`${MESSAGES_PATH}/1`, [brokenName]);
+    await transport.loadMessages(url(`${MESSAGES_PATH}/1`), 'demo');
+    expect(transport.readingsHeld).toBe(CACHED_KEYS - 1);
+  });
 });

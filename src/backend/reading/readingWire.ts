@@ -1,9 +1,9 @@
 import { TimeSlicer } from '../../platform/timeSlicer';
 import { AppException, type AppFailureKind } from '../failure';
 import { FormatException } from '../formatException';
-import { DateTime } from '../records/dateTime';
-import { Message } from '../records/message';
-import { Thread } from '../records/thread';
+import { columnBuffers, fromColumns, toColumns, type Columns } from '../records/fieldTable';
+import { Message, MESSAGE_FIELDS } from '../records/message';
+import { Thread, THREAD_FIELDS } from '../records/thread';
 import type { MessagesReading } from './messagesReading';
 import type { ThreadsReading } from './threadsReading';
 
@@ -16,33 +16,11 @@ export interface FailureWire {
   readonly kind?: AppFailureKind | undefined;
 }
 
-interface DateColumns {
-  readonly milliseconds: Float64Array<ArrayBuffer>;
-  readonly microseconds: Uint16Array<ArrayBuffer>;
-  readonly utc: Uint8Array<ArrayBuffer>;
-}
-
-interface MessageColumns extends DateColumns {
-  readonly texts: (string | undefined)[];
-  readonly types: string[];
-  readonly fileUrls: (string | undefined)[];
-  readonly fileNames: (string | undefined)[];
-  readonly senderNames: string[];
-  readonly fromAgent: Uint8Array<ArrayBuffer>;
-}
-
-interface ThreadColumns extends DateColumns {
-  readonly ids: bigint[];
-  readonly titles: string[];
-  readonly clientNames: (string | undefined)[];
-  readonly unreadCounts: bigint[];
-}
-
 export type MessagesWire =
   | { readonly kind: 'unreadable'; readonly failure: FailureWire }
   | {
       readonly kind: 'read';
-      readonly messages: MessageColumns;
+      readonly messages: Columns;
       readonly lines: readonly string[];
       readonly failure: FailureWire | undefined;
     };
@@ -61,7 +39,7 @@ export type ThreadsWire =
       readonly stage: 'built';
       readonly body: string;
       readonly arrayText: string;
-      readonly threads: ThreadColumns;
+      readonly threads: Columns;
     };
 
 export function failureToWire(failure: unknown): FailureWire {
@@ -81,60 +59,17 @@ export function failureFromWire({ name, message, kind }: FailureWire): Error {
   return failure;
 }
 
-function dateColumns(count: number): DateColumns {
-  return {
-    milliseconds: new Float64Array(count),
-    microseconds: new Uint16Array(count),
-    utc: new Uint8Array(count),
-  };
-}
-
-function putDate(columns: DateColumns, index: number, date: DateTime): void {
-  columns.milliseconds[index] = date.millisecondsSinceEpoch;
-  columns.microseconds[index] = date.extraMicroseconds;
-  columns.utc[index] = date.isUtc ? 1 : 0;
-}
-
-function dateAt(columns: DateColumns, index: number): DateTime {
-  return DateTime.fromEpochMilliseconds(
-    columns.milliseconds[index] ?? 0,
-    columns.microseconds[index] ?? 0,
-    columns.utc[index] === 1,
-  );
-}
-
 /** The buffers a wire form may hand over instead of copying. */
 export function wireBuffers(wire: MessagesWire | ThreadsWire): ArrayBuffer[] {
   const columns = 'messages' in wire ? wire.messages : 'threads' in wire ? wire.threads : undefined;
-  if (columns === undefined) return [];
-  const buffers = [columns.milliseconds.buffer, columns.microseconds.buffer, columns.utc.buffer];
-  if ('fromAgent' in columns) buffers.push(columns.fromAgent.buffer);
-  return buffers;
+  return columns === undefined ? [] : columnBuffers(columns);
 }
 
 export function messagesToWire(reading: MessagesReading): MessagesWire {
   if (reading.kind === 'unreadable') {
     return { kind: 'unreadable', failure: failureToWire(reading.failure) };
   }
-  const count = reading.messages.length;
-  const columns: MessageColumns = {
-    ...dateColumns(count),
-    texts: [],
-    types: [],
-    fileUrls: [],
-    fileNames: [],
-    senderNames: [],
-    fromAgent: new Uint8Array(count),
-  };
-  reading.messages.forEach((message, index) => {
-    columns.texts.push(message.text);
-    columns.types.push(message.type);
-    columns.fileUrls.push(message.fileUrl);
-    columns.fileNames.push(message.fileName);
-    columns.senderNames.push(message.senderName);
-    columns.fromAgent[index] = message.isFromAgent ? 1 : 0;
-    putDate(columns, index, message.dateAdd);
-  });
+  const columns = toColumns(MESSAGE_FIELDS, reading.messages);
   return {
     kind: 'read',
     messages: columns,
@@ -148,18 +83,10 @@ export function messagesFromWire(wire: MessagesWire): MessagesReading {
     return { kind: 'unreadable', failure: failureFromWire(wire.failure) };
   }
   const columns = wire.messages;
-  const messages = columns.types.map(
-    (type, index) =>
-      new Message({
-        text: columns.texts[index],
-        type,
-        fileUrl: columns.fileUrls[index],
-        fileName: columns.fileNames[index],
-        dateAdd: dateAt(columns, index),
-        isFromAgent: columns.fromAgent[index] === 1,
-        senderName: columns.senderNames[index] ?? '',
-      }),
-  );
+  const messages: Message[] = [];
+  for (let index = 0; index < columns.count; index++) {
+    messages.push(new Message(fromColumns(MESSAGE_FIELDS, columns, index)));
+  }
   return wire.failure === undefined
     ? { kind: 'read', messages, lines: wire.lines, complete: true }
     : {
@@ -181,21 +108,7 @@ export function threadsToWire(reading: ThreadsReading): ThreadsWire {
     case 'unbuildable':
       return { ...reading, failure: failureToWire(reading.failure) };
     case 'built': {
-      const count = reading.threads.length;
-      const columns: ThreadColumns = {
-        ...dateColumns(count),
-        ids: [],
-        titles: [],
-        clientNames: [],
-        unreadCounts: [],
-      };
-      reading.threads.forEach((thread, index) => {
-        columns.ids.push(thread.idThread);
-        columns.titles.push(thread.title);
-        columns.clientNames.push(thread.clientName);
-        columns.unreadCounts.push(thread.unreadCount);
-        putDate(columns, index, thread.lastMessageDate);
-      });
+      const columns = toColumns(THREAD_FIELDS, reading.threads);
       return { stage: 'built', body: reading.body, arrayText: reading.arrayText, threads: columns };
     }
   }
@@ -213,20 +126,10 @@ export async function threadsFromWire(wire: ThreadsWire): Promise<ThreadsReading
       return { ...wire, failure: failureFromWire(wire.failure) };
     case 'built': {
       const columns = wire.threads;
-      const indexes = columns.ids.map((_, index) => index);
+      const indexes = Array.from({ length: columns.count }, (_, index) => index);
       const threads = await new TimeSlicer().inPieces(
         indexes,
-        (piece) =>
-          piece.map(
-            (index) =>
-              new Thread({
-                idThread: columns.ids[index] ?? 0n,
-                title: columns.titles[index] ?? '',
-                lastMessageDate: dateAt(columns, index),
-                unreadCount: columns.unreadCounts[index] ?? 0n,
-                clientName: columns.clientNames[index],
-              }),
-          ),
+        (piece) => piece.map((index) => new Thread(fromColumns(THREAD_FIELDS, columns, index))),
         500,
       );
       return { stage: 'built', body: wire.body, arrayText: wire.arrayText, threads };

@@ -1,27 +1,48 @@
 import { unbrokenClock } from '../../platform/timeSlicer';
 import { sendPrepared } from '../http/wire';
-import {
-  AnswerReader,
-  type MessagesFetchRequest,
-  type MessagesRequest,
-  type ReadReply,
-  type ReadRequest,
-} from './answerReader';
+import { AnswerReader, type AnswerBytes, type Read } from './answerReader';
 import {
   failureToWire,
   messagesToWire,
   threadsToWire,
   wireBuffers,
+  type FailureWire,
   type MessagesWire,
   type ThreadsWire,
 } from './readingWire';
 
+/**
+ * A load the worker sends and reads, with the headers the page made from its session (the page
+ * keeps the session: it reads the token and runs any refresh). The worker keeps the answer's
+ * bytes; the page hears its status, and its reading, or word that it repeats the one kept.
+ */
+export interface WorkerLoad {
+  readonly id: number;
+  readonly kind: 'messages' | 'threads';
+  readonly url: string;
+  readonly headers: readonly (readonly [string, string])[];
+  readonly origin: string;
+  /** For messages. */
+  readonly agentLogin?: string | undefined;
+}
+
+export type WorkerReply =
+  /** A messages answer of another status than 200: not read. */
+  | { readonly id: number; readonly status: number }
+  | ({
+      readonly id: number;
+      readonly status: number;
+      /** The key whose reading the reader no longer keeps, if any. */
+      readonly dropped?: string | undefined;
+    } & (
+      | { readonly same: true }
+      | { readonly same: false; readonly reading: MessagesWire | ThreadsWire }
+    ))
+  | { readonly id: number; readonly broken: FailureWire };
+
 /** The two ends of a worker's channel to its page, as a worker's global scope offers them. */
 export interface ReaderScope {
-  addEventListener(
-    type: 'message',
-    listener: (event: MessageEvent<ReadRequest | MessagesFetchRequest>) => void,
-  ): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerLoad>) => void): void;
   postMessage(message: unknown, transfer: Transferable[]): void;
 }
 
@@ -29,80 +50,68 @@ export interface ReaderScope {
 export const READER_READY = 'answer-reader-ready';
 
 /**
- * The worker's side: reads each request in the order it came, with nothing to keep answering
- * meanwhile, and sends back its reading as plain data (or word that it repeats the last one).
- * A messages load it is asked to send goes out at once; its answer is read in turn, and any
- * other status goes back as the status alone.
+ * The worker's side: sends each load's GET at once, and reads the answers in the order they
+ * came, with nothing to keep answering meanwhile; a reading goes back as plain data, its
+ * columns handed over, and a repeat as word alone.
  */
 export function serveAnswerReading(scope: ReaderScope): void {
   const reader = new AnswerReader(unbrokenClock);
   let queue = Promise.resolve();
-  const inTurn = (id: number, read: () => Promise<void>) => {
-    // A reading never fails by itself; should one break, its request fails and the rest go on.
-    queue = queue.then(read).catch((failure: unknown) => {
-      scope.postMessage({ id, broken: failureToWire(failure) }, []);
-    });
+  const post = (reply: WorkerReply, transfer: Transferable[] = []) => {
+    scope.postMessage(reply, transfer);
   };
-  // A repeat goes back as word alone; a reading as plain data, its columns handed over.
-  const postReply = <R>(
-    reply: ReadReply<R>,
+  const reply = <R>(
+    id: number,
+    status: number,
+    read: Read<R>,
     toWire: (reading: R) => MessagesWire | ThreadsWire,
   ) => {
-    if (reply.same) {
-      scope.postMessage(reply, []);
+    if (read.repeated) {
+      post({ id, status, same: true, dropped: read.dropped });
       return;
     }
-    const reading = toWire(reply.reading);
-    scope.postMessage({ ...reply, reading }, wireBuffers(reading));
+    const reading = toWire(read.reading);
+    post({ id, status, same: false, reading, dropped: read.dropped }, wireBuffers(reading));
   };
-  const readMessages = async (request: MessagesRequest) => {
-    postReply(await reader.readMessages(request), messagesToWire);
+  const readInTurn = (load: WorkerLoad, answer: AnswerBytes) => {
+    // A reading never fails by itself; should one break, its load fails and the rest go on.
+    queue = queue
+      .then(async () => {
+        if (load.kind === 'messages') {
+          const read = await reader.readMessages(
+            load.url,
+            answer,
+            load.agentLogin ?? '',
+            load.origin,
+          );
+          reply(load.id, answer.status, read, messagesToWire);
+        } else {
+          const read = await reader.readThreads(load.url, answer, load.origin);
+          reply(load.id, answer.status, read, threadsToWire);
+        }
+      })
+      .catch((failure: unknown) => {
+        post({ id: load.id, broken: failureToWire(failure) });
+      });
   };
   scope.addEventListener('message', (event) => {
-    const request = event.data;
-    if (request.kind === 'fetch-messages') {
-      fetchMessages(request).then(
-        (answer) => {
-          if (!('kind' in answer)) {
-            scope.postMessage({ id: request.id, status: answer.status }, []);
-            return;
-          }
-          inTurn(request.id, () => readMessages(answer));
-        },
-        (failure: unknown) => {
-          scope.postMessage({ id: request.id, broken: failureToWire(failure) }, []);
-        },
-      );
-      return;
-    }
-    inTurn(request.id, async () => {
-      if (request.kind === 'messages') {
-        await readMessages(request);
-        return;
-      }
-      postReply(await reader.readThreads(request), threadsToWire);
-    });
+    const load = event.data;
+    sendPrepared(load.url, 'GET', load.headers).then(
+      (answer) => {
+        if (load.kind === 'messages' && answer.status !== 200) {
+          post({ id: load.id, status: answer.status });
+          return;
+        }
+        readInTurn(load, {
+          status: answer.status,
+          contentType: answer.headers.get('content-type'),
+          bytes: answer.body,
+        });
+      },
+      (failure: unknown) => {
+        post({ id: load.id, broken: failureToWire(failure) });
+      },
+    );
   });
   scope.postMessage(READER_READY, []);
-}
-
-/** Sends the load's GET; a 200 becomes the reading request it would have been on the page. */
-async function fetchMessages(
-  request: MessagesFetchRequest,
-): Promise<MessagesRequest | { readonly status: number }> {
-  const answer = await sendPrepared(request.url, 'GET', request.headers);
-  if (answer.status !== 200) return { status: answer.status };
-  return {
-    id: request.id,
-    kind: 'messages',
-    key: request.key,
-    known: request.known,
-    origin: request.origin,
-    agentLogin: request.agentLogin,
-    answer: {
-      status: answer.status,
-      contentType: answer.headers.get('content-type'),
-      bytes: answer.body,
-    },
-  };
 }

@@ -1,75 +1,100 @@
+import { AuthHttpClient } from '../auth/authHttpClient';
 import { AppException } from '../failure';
-import type {
-  FetchedMessages,
-  MessagesFetchRequest,
-  MessagesRequest,
-  ReadReply,
-  ReadRequest,
-  ThreadsRequest,
-} from './answerReader';
-import { inProcessTransport, type ReaderTransport } from './answerReading';
+import { requestHeaders } from '../http/wire';
+import { backendOrigin } from '../origin';
+import {
+  inProcessTransport,
+  type LoadRequest,
+  type Loaded,
+  type ReaderTransport,
+} from './answerReading';
 import type { MessagesReading } from './messagesReading';
 import {
   failureFromWire,
   messagesFromWire,
   threadsFromWire,
-  type FailureWire,
   type MessagesWire,
   type ThreadsWire,
 } from './readingWire';
-import { READER_READY } from './serveAnswerReading';
+import { READER_READY, type WorkerLoad, type WorkerReply } from './serveAnswerReading';
 import type { ThreadsReading } from './threadsReading';
 
 /** What the page needs of a worker. */
 export interface ReaderWorker {
-  postMessage(message: ReadRequest | MessagesFetchRequest, transfer: Transferable[]): void;
+  postMessage(message: WorkerLoad, transfer: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
   addEventListener(type: 'error' | 'messageerror', listener: () => void): void;
 }
 
-type WorkerReply =
-  | { readonly id: number; readonly same: true }
-  | { readonly id: number; readonly same: false; readonly reading: MessagesWire | ThreadsWire }
-  | { readonly id: number; readonly broken: FailureWire }
-  | { readonly id: number; readonly status: number };
-
-type Settled = ReadReply<MessagesReading | ThreadsReading> | FetchedMessages<MessagesReading>;
+type Reading = MessagesReading | ThreadsReading;
 
 interface Pending {
-  readonly request: ReadRequest | MessagesFetchRequest;
-  /** Sent as a copy, before the worker was known to run: the page can still read it itself. */
-  readonly copied: boolean;
-  readonly settle: (reply: Promise<Settled>) => void;
+  readonly request: LoadRequest;
+  readonly settle: (loaded: Promise<Loaded<Reading>>) => void;
 }
 
 export const READER_STOPPED = 'The answer reader stopped';
 
+export interface WorkerTransport extends ReaderTransport {
+  /** How many readings the page holds for the worker's repeats: no more than the worker keeps. */
+  readonly readingsHeld: number;
+}
+
 /**
- * Reading in a dedicated worker, off the page's main thread. Until the worker has said that it
- * runs, answers go to it as copies, so a worker that can't start (a web view without module
- * workers, a refused script) costs nothing: those answers are read here, and so is everything
- * after. Once it runs, the bytes are handed over without a copy. A worker that stops later fails
- * the readings it held, and the page reads the next answers itself.
+ * Loads sent and read in a dedicated worker, off the page's main thread: the page keeps the
+ * session and makes the headers, the worker sends the GET, keeps the answer's bytes, reads them
+ * and keeps the readings (see `ReadingCache`). The page hears the status and the reading, or
+ * word that the answer repeats the reading the worker kept; it holds the readings it built
+ * again from the worker's plain data, for as long as the worker keeps them, to give the same
+ * ones back then.
+ *
+ * Until the worker has said that it runs, the page sends and reads the loads itself, so a
+ * worker that can't start (a web view without module workers, a refused script) costs
+ * nothing. A worker that stops later fails the loads it held, and the page does the next ones.
  */
-export function workerTransport(worker: ReaderWorker): ReaderTransport {
+export function workerTransport(worker: ReaderWorker): WorkerTransport {
   const here = inProcessTransport();
   const pending = new Map<number, Pending>();
+  /** The readings the worker keeps, as built again here, by key. */
+  const built = new Map<string, Promise<Reading>>();
   let state: 'starting' | 'running' | 'stopped' = 'starting';
-
-  const readHere = (request: ReadRequest) =>
-    request.kind === 'messages' ? here.readMessages(request) : here.readThreads(request);
+  let nextId = 1;
 
   const stop = () => {
-    const wasRunning = state === 'running';
     state = 'stopped';
-    for (const { request, copied, settle } of pending.values()) {
-      settle(
-        !wasRunning && copied && request.kind !== 'fetch-messages'
-          ? readHere(request)
-          : Promise.reject(new AppException(READER_STOPPED)),
-      );
+    for (const { settle } of pending.values()) {
+      settle(Promise.reject(new AppException(READER_STOPPED)));
     }
     pending.clear();
+    built.clear();
+  };
+
+  const settled = (request: LoadRequest, reply: WorkerReply): Promise<Loaded<Reading>> => {
+    if ('broken' in reply) return Promise.reject(failureFromWire(reply.broken));
+    if (!('same' in reply)) return Promise.resolve({ status: reply.status });
+    if (reply.dropped !== undefined) built.delete(reply.dropped);
+    let reading: Promise<Reading> | undefined;
+    if (reply.same) {
+      reading = built.get(request.url);
+      // The worker calls an answer a repeat only of a reading it sent and still keeps.
+      if (reading === undefined) return Promise.reject(new Error('A repeat of no reading'));
+    } else {
+      reading =
+        request.kind === 'messages'
+          ? Promise.resolve(messagesFromWire(reply.reading as MessagesWire))
+          : threadsFromWire(reply.reading as ThreadsWire);
+      // Kept at once, in order: a repeat may come before the rebuilding ends. The worker keeps
+      // only whole readings, and so, once it is built, does the page.
+      const kept = reading;
+      built.set(request.url, kept);
+      void kept.then((read) => {
+        const whole =
+          'stage' in read ? read.stage === 'built' : read.kind === 'read' && read.complete;
+        if (!whole && built.get(request.url) === kept) built.delete(request.url);
+      });
+    }
+    const { status } = reply;
+    return reading.then((read) => ({ status, reading: read }));
   };
 
   worker.addEventListener('message', (event) => {
@@ -82,77 +107,50 @@ export function workerTransport(worker: ReaderWorker): ReaderTransport {
     const entry = pending.get(reply.id);
     if (entry === undefined) return;
     pending.delete(reply.id);
-    const fetched = entry.request.kind === 'fetch-messages';
-    if ('broken' in reply) {
-      entry.settle(Promise.reject(failureFromWire(reply.broken)));
-    } else if ('status' in reply) {
-      entry.settle(Promise.resolve({ status: reply.status }));
-    } else if (reply.same) {
-      entry.settle(Promise.resolve(fetched ? { status: 200, reply } : reply));
-    } else if (entry.request.kind === 'threads') {
-      entry.settle(
-        threadsFromWire(reply.reading as ThreadsWire).then((reading) => ({
-          id: reply.id,
-          same: false as const,
-          reading,
-        })),
-      );
-    } else {
-      const done = {
-        id: reply.id,
-        same: false as const,
-        reading: messagesFromWire(reply.reading as MessagesWire),
-      };
-      entry.settle(Promise.resolve(fetched ? { status: 200, reply: done } : done));
-    }
+    entry.settle(settled(entry.request, reply));
   });
   worker.addEventListener('error', stop);
   worker.addEventListener('messageerror', stop);
 
-  function post(
-    request: ReadRequest | MessagesFetchRequest,
-    copied: boolean,
-    transfer: Transferable[],
-  ): Promise<Settled> {
+  const inWorker = (request: LoadRequest, token: string): Promise<Loaded<Reading>> => {
+    // The worker may have stopped since the call began.
+    if (state !== 'running') return here.sendWithToken(request, token);
+    const id = nextId++;
     return new Promise((resolve, reject) => {
-      pending.set(request.id, {
+      pending.set(id, {
         request,
-        copied,
-        settle: (reply) => {
-          reply.then(resolve, reject);
+        settle: (loaded) => {
+          loaded.then(resolve, reject);
         },
       });
-      worker.postMessage(request, transfer);
+      worker.postMessage(
+        {
+          id,
+          kind: request.kind,
+          url: request.url,
+          headers: requestHeaders({ url: request.url, method: 'GET', accessToken: token }),
+          origin: backendOrigin(),
+          agentLogin: request.kind === 'messages' ? request.agentLogin : undefined,
+        },
+        [],
+      );
     });
-  }
+  };
 
-  function send(request: ReadRequest): Promise<ReadReply<MessagesReading | ThreadsReading>> {
-    if (state === 'stopped') return readHere(request);
-    const copied = state === 'starting';
-    return post(request, copied, copied ? [] : handedOver(request.answer.bytes)) as Promise<
-      ReadReply<MessagesReading | ThreadsReading>
-    >;
-  }
+  const load = (request: LoadRequest) =>
+    AuthHttpClient.withAccessToken((token) => inWorker(request, token));
 
   return {
-    readMessages: (request: MessagesRequest) =>
-      send(request) as Promise<ReadReply<MessagesReading>>,
-    readThreads: (request: ThreadsRequest) => send(request) as Promise<ReadReply<ThreadsReading>>,
-    // Only a worker known to run sends requests: until then, and after it stops, the page does.
-    sendsRequests: () => state === 'running',
-    fetchMessages: (request: MessagesFetchRequest) =>
+    get readingsHeld() {
+      return built.size;
+    },
+    loadMessages: (url, agentLogin) =>
       state === 'running'
-        ? (post(request, false, []) as Promise<FetchedMessages<MessagesReading>>)
-        : undefined,
+        ? (load({ kind: 'messages', url, agentLogin }) as Promise<Loaded<MessagesReading>>)
+        : here.loadMessages(url, agentLogin),
+    loadThreads: (url) =>
+      state === 'running'
+        ? (load({ kind: 'threads', url }) as Promise<Loaded<ThreadsReading>>)
+        : here.loadThreads(url),
   };
-}
-
-/** A buffer is handed over only when the bytes are all of it: nothing else can be using it. */
-function handedOver(bytes: Uint8Array): Transferable[] {
-  const { buffer } = bytes;
-  return buffer instanceof ArrayBuffer &&
-    bytes.byteOffset === 0 &&
-    bytes.byteLength === buffer.byteLength
-    ? [buffer]
-    : [];
 }

@@ -11,20 +11,32 @@ import { textForm } from '../json/textForm';
 import { backendOrigin } from '../origin';
 import { trimWhiteSpace } from '../text/trimWhiteSpace';
 import type { DateTime } from './dateTime';
+import { fieldsKey, sameFields, type FieldTable, type FieldsOf } from './fieldTable';
 import { fileNameFromUrl } from './fileName';
 import { readDateTime } from './readDateTime';
 
-export interface MessageFields {
-  readonly text?: string | undefined;
-  readonly type: string;
-  readonly fileUrl?: string | undefined;
-  readonly fileName?: string | undefined;
-  readonly dateAdd: DateTime;
-  readonly isFromAgent: boolean;
-  readonly senderName: string;
-}
+/** The fields of a message, and the keys of the messages answer each is read from. */
+export const MESSAGE_FIELDS = {
+  /** The text; a picture's caption. */
+  text: { kind: 'optionalText', keys: ['message'] },
+  /** Lower case: "text", "image", "document", or whatever else was sent. */
+  type: { kind: 'text', keys: ['type'] },
+  fileUrl: { kind: 'optionalText', keys: ['file_url'] },
+  /** Made from `fileUrl`. */
+  fileName: { kind: 'optionalText', keys: [] },
+  dateAdd: { kind: 'date', keys: ['date_add'] },
+  isFromAgent: { kind: 'flag', keys: ['login_agent'] },
+  senderName: { kind: 'text', keys: ['sender_name'] },
+} as const satisfies FieldTable;
+
+export type MessageFields = FieldsOf<typeof MESSAGE_FIELDS>;
 
 /** One message of the open conversation. */
+/**
+ * One message of the open conversation. Its fields are those of its table (the compiler holds
+ * the two together); they are copied one by one, which builds a thousand of them several times
+ * faster than a copy driven by the table.
+ */
 export class Message implements MessageFields {
   /** The text; a picture's caption. */
   readonly text?: string | undefined;
@@ -108,4 +120,14 @@ export function messageFromObject(
 function absoluteUrl(url: string): string {
   if (url.startsWith('http://') || url.startsWith('https://')) return url;
   return url.startsWith('/') ? `${backendOrigin()}${url}` : `${backendOrigin()}/${url}`;
+}
+
+/** Whether two messages hold the same fields, and would be drawn alike. */
+export function sameMessageFields(a: Message, b: Message): boolean {
+  return sameFields(MESSAGE_FIELDS, a, b);
+}
+
+/** A text equal for two messages that hold the same fields (dates to the millisecond). */
+export function messageFieldsKey(message: Message): string {
+  return fieldsKey(MESSAGE_FIELDS, message);
 }

@@ -1,18 +1,13 @@
 import { isJsonArray, isJsonObject, jsonGet, type JsonValue } from '../json/jsonValue';
 import { parseJsonForReader } from '../json/parseJson';
+import { keysRead } from './fieldTable';
+import { MESSAGE_FIELDS } from './message';
 
 /**
  * Every key of a message element that the replacement reads: the order's "date_add" and the
  * record's fields. Other keys are ignored, whatever they hold.
  */
-export const MESSAGE_KEYS_READ = [
-  'date_add',
-  'login_agent',
-  'type',
-  'file_url',
-  'message',
-  'sender_name',
-] as const;
+export const MESSAGE_KEYS_READ: readonly string[] = keysRead(MESSAGE_FIELDS);
 
 /**
  * The body text of a messages answer, parsed for `replaceMessages`: the same records as from

@@ -3,18 +3,25 @@ import { FormatException } from '../formatException';
 import { isAbsent, isJsonObject, jsonGet, type JsonValue } from '../json/jsonValue';
 import { textForm } from '../json/textForm';
 import type { DateTime } from './dateTime';
+import type { FieldTable, FieldsOf } from './fieldTable';
 import { readInteger } from './integer';
 import { readDateTime } from './readDateTime';
 
-export interface ThreadFields {
-  readonly idThread: bigint;
-  readonly title: string;
-  readonly lastMessageDate: DateTime;
-  readonly unreadCount: bigint;
-  readonly clientName?: string | undefined;
-}
+/** The fields of a thread, and the keys of the thread list's objects each is read from. */
+export const THREAD_FIELDS = {
+  idThread: { kind: 'integer', keys: ['id_thread'] },
+  /** Never absent: the client's name, else the subject, else built from the id. */
+  title: { kind: 'text', keys: ['client_name', 'subject', 'id_thread'] },
+  lastMessageDate: { kind: 'date', keys: ['last_message_date'] },
+  /** As sent, a negative count included. */
+  unreadCount: { kind: 'integer', keys: ['unread_count'] },
+  clientName: { kind: 'optionalText', keys: ['client_name'] },
+} as const satisfies FieldTable;
+
+export type ThreadFields = FieldsOf<typeof THREAD_FIELDS>;
 
 /** One conversation of the conversation list. */
+/** One conversation of the conversation list; its fields are those of its table. */
 export class Thread implements ThreadFields {
   readonly idThread: bigint;
   /** Never absent: the client's name, else the subject, else built from the id. */

@@ -1,18 +1,8 @@
-import type { Message } from '../../backend';
+import { messageFieldsKey, sameMessageFields, type Message } from '../../backend';
 
 /** Whether two messages would be drawn alike. */
 export function sameMessage(a: Message, b: Message): boolean {
-  return (
-    a === b ||
-    (a.text === b.text &&
-      a.type === b.type &&
-      a.fileUrl === b.fileUrl &&
-      a.fileName === b.fileName &&
-      a.isFromAgent === b.isFromAgent &&
-      a.senderName === b.senderName &&
-      a.dateAdd.isUtc === b.dateAdd.isUtc &&
-      a.dateAdd.compareTo(b.dateAdd) === 0)
-  );
+  return a === b || sameMessageFields(a, b);
 }
 
 /**
@@ -89,15 +79,8 @@ function firstKey(m: Message, base: string): string {
 function contentKey(m: Message): string {
   let key = contentKeys.get(m);
   if (key === undefined) {
-    key = [
-      // Whole milliseconds are enough: messages that differ only below them count as repeats.
-      String(m.dateAdd.millisecondsSinceEpoch),
-      m.isFromAgent ? 'a' : 'c',
-      m.type,
-      m.senderName,
-      m.fileUrl ?? '',
-      m.text ?? '',
-    ].join('\u0000');
+    // Whole milliseconds are enough: messages that differ only below them count as repeats.
+    key = messageFieldsKey(m);
     contentKeys.set(m, key);
   }
   return key;

@@ -254,6 +254,7 @@ describe('loading the messages', () => {
     try {
       const received = () => lines.filter((line) => line.startsWith('DEBUG: Message received'));
       // No other line is logged meanwhile: one would write the held lines first.
+      services.push.hold('requestPermission');
       services.push.hold('getToken');
       const { state } = startScreen();
       await settle();

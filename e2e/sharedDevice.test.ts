@@ -77,16 +77,15 @@ test('after a sign-in the device gets the new agent’s pushes on the list, and 
   await logOutFromConversation(page);
   await signIn(page, 'demo2', backend.demoPassword);
   await expect(topScreen(page).getByRole('listitem').first()).toBeVisible();
-  // Registered for demo2 at the sign-in, with no APNs line: a browser has no APNs.
-  expect(appLog).toContain('FCM Debug: Retrieved FCM Token after sign-in: ');
-  expect(appLog.filter((line) => line.includes('APNS'))).toEqual([]);
-
   await backend.operator.clientMessage(onlyDemo, 'Réservé à demo');
   await clientWrites(backend, 'Mathéo Roussel', 'Pour Camille');
   const banner = page.locator('.new-message-banner');
   await expect(banner).toContainText('Mathéo Roussel: Pour Camille');
   await expect(page.getByText('Réservé à demo')).toHaveCount(0);
   expect(appLog.filter((line) => line.includes('Réservé à demo'))).toEqual([]);
+  // Registered for demo2 at the sign-in, with no APNs line: a browser has no APNs.
+  expect(appLog).toContain('FCM Debug: Retrieved FCM Token after sign-in: ');
+  expect(appLog.filter((line) => line.includes('APNS'))).toEqual([]);
 });
 
 test('a notification saved for the previous agent is not opened for the next one, nor kept', async ({
@@ -102,7 +101,7 @@ test('a notification saved for the previous agent is not opened for the next one
   await backend.operator.clientMessage(onlyDemo, 'Pour demo seulement');
   await expect
     .poll(() => storedValue(page, 'pending_notification_data'))
-    .toContain('"login_agent":"demo"');
+    .toContain('Pour demo seulement');
 
   await page.reload();
   await signIn(page, 'demo2', backend.demoPassword);

@@ -37,7 +37,7 @@ test('a message while the page is hidden is saved by the background context and 
 
   await setHidden(page, true);
   const id = await clientWrites(backend, 'Chloé Brontë', 'Ma facture est fausse');
-  const pending = `{"id_conversation":"${id}","id_thread":"${id}","client_name":"Chloé Brontë","message_excerpt":"Ma facture est fausse"}`;
+  const pending = `{"id_conversation":"${id}","id_thread":"${id}","client_name":"Chloé Brontë","message_excerpt":"Ma facture est fausse","login_agent":"demo"}`;
   await expect
     .poll(() => appLog.includes(`FCM Debug: Pending notification data saved: ${pending}`))
     .toBe(true);
@@ -57,7 +57,7 @@ test('a message while the page is hidden is saved by the background context and 
   await expect(topScreen(page).getByText('Ma facture est fausse')).toBeVisible();
   expect(await stackTitles(page)).toEqual([LIST, CONVERSATION]);
   expect(appLog).toContain(
-    `FCM Debug: Notification ouverte (background/terminated): {id_conversation: ${id}, id_thread: ${id}, client_name: Chloé Brontë, message_excerpt: Ma facture est fausse}`,
+    `FCM Debug: Notification ouverte (background/terminated): {id_conversation: ${id}, id_thread: ${id}, client_name: Chloé Brontë, message_excerpt: Ma facture est fausse, login_agent: demo}`,
   );
   expect(appLog).toContain(`FCM Debug: Pushing route: null, arguments: {conversationId: ${id}}`);
   await page.screenshot({ path: 'test-results/push-tap-opens-conversation.png' });
@@ -76,10 +76,9 @@ test('a message while the page is hidden is saved by the background context and 
     .toContain('FCM Debug: _checkPendingNotification found no pending data.');
   expect(await stackTitles(page)).toEqual([LIST]);
 
-  // The device token never reached the console.
-  const token = await storedValue(page, 'localPushDeviceToken');
-  expect(token).toBeTruthy();
-  expect(appLog.join('\n')).not.toContain(token);
+  // The device token is kept sealed, not in the clear; the secrets fixture checks that the
+  // token sent with "save-fcm-token" never reached the console.
+  expect(await storedValue(page, 'localPushDeviceToken')).toBeUndefined();
 });
 
 test('a tap while a conversation is open pops back to the list, then opens the tapped one', async ({

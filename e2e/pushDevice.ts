@@ -162,9 +162,8 @@ export async function clientWrites(
 }
 
 /**
- * Signs in and opens a conversation, which registers this browser's push token with the
- * backend (browsers have no APNs token, so the sign-in itself registers nothing), then comes back
- * to the list.
+ * Signs in (which registers this browser's push token with the backend) and opens a
+ * conversation, which registers it again, then comes back to the list.
  */
 export async function signInAndRegister(
   page: Page,

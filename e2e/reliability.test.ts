@@ -454,7 +454,10 @@ test.describe('sign-in answers', () => {
     await expect(topScreen(page).getByRole('button', { name: 'Se connecter' })).toBeVisible();
     await expect(topScreen(page).getByText('Login ou mot de passe incorrect')).toHaveCount(0);
     expect(await storedEntries(page, 'keyValue')).not.toContain('login');
-    expect(await storedEntries(page, 'credentials')).toEqual([]);
+    // Only the push channel's device token, kept from start-up: no session token.
+    expect(
+      (await storedEntries(page, 'credentials')).filter((key) => key !== 'localPushDeviceToken'),
+    ).toEqual([]);
   });
 });
 

@@ -89,7 +89,8 @@ test('pull-to-refresh keeps the list and then shows the new counts @touch', asyn
   if (target === undefined) throw new Error(`no conversation named ${title}`);
   const before = Number((await first.locator('.thread-row-badge').textContent()) ?? '0');
   // Ids may lie beyond what a JSON number holds exactly: use their text.
-  await backend.operator.clientMessage(target.id_text, 'Un nouveau message');
+  // No push: the device is registered at the sign-in, and a push would reload the list itself.
+  await backend.operator.clientMessage(target.id_text, 'Un nouveau message', { push: false });
 
   // A slow answer shows that the list stays on screen under the indicator meanwhile.
   await backend.operator.fault({ path: '/api-messenger/threads', method: 'GET', delayMs: 1500 });

@@ -10,7 +10,7 @@ import {
 } from '../../platform/web/push/pushPermission';
 import { PushSystemNotifier } from '../../platform/web/push/pushSystemNotifier';
 import { createPageKeyValueStore, pageCredentialStore } from '../../platform/web/createWebPlatform';
-import type { PushMessaging } from '../../platform/pushMessaging';
+import type { PushMessage, PushMessaging } from '../../platform/pushMessaging';
 import { openSessionStore } from '../../session/sessionStore';
 import { lazyServiceWorker, listenForPageTaps } from './serviceWorkers';
 
@@ -24,7 +24,11 @@ export function createLocalPush(origin: string): PushMessaging {
   );
   const serviceWorker = lazyServiceWorker(localPushServiceWorkerUrl);
   // The page's copy of the session follows the other tabs, so a logout anywhere counts here.
-  const remembered = async () => (await openSessionStore()).read('login') !== undefined;
+  const remembered = async (message: PushMessage) => {
+    const login = (await openSessionStore()).read('login');
+    const named = message.data.login_agent;
+    return login !== undefined && (typeof named !== 'string' || named === login);
+  };
   const notifier = new PushSystemNotifier(
     serviceWorker,
     () => pageNotificationApi()?.permission,

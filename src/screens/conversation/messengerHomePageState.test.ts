@@ -514,6 +514,24 @@ describe('foreground push messages', () => {
   };
 
   it.each<[string, PushData]>([
+    ['this conversation', { id_conversation: '42', login_agent: 'someone else' }],
+    ['another one', { id_conversation: '7', client_name: 'Élodie', login_agent: 'someone else' }],
+  ])(
+    'neither reloads nor shows a snack bar for a message about %s addressed to another agent',
+    (_case, data) => {
+      sessionGlobals.currentAgentLogin = 'agent';
+      const { state } = startScreen();
+      deliver(data);
+      expect(lines).toContain(
+        'FCM Debug: Notification for another agent (someone else), not shown or opened.',
+      );
+      expect(loads).toHaveLength(1);
+      expect(state.snackBars.getSnapshot()).toBeUndefined();
+      state.end();
+    },
+  );
+
+  it.each<[string, PushData]>([
     ['its own id', { id_conversation: '42' }],
     ['its id with a space on each side', { id_conversation: ' 42 ', client_name: 'Élodie' }],
     ['its id with a plus sign', { id_conversation: '+42' }],

@@ -486,6 +486,28 @@ describe('conversation list: push messages', () => {
     },
   );
 
+  it('shows nothing and reloads nothing for a message addressed to another agent', async () => {
+    const { list } = openList();
+    await answerLoad(0, answer(200, listBody(threadJson(1, 'Alice'))));
+    const shown = list.getSnapshot();
+    lines.length = 0;
+    services.push.deliverForeground({
+      data: { client_name: 'Alice', message_excerpt: 'Pour un autre', login_agent: 'other' },
+    });
+    expect(lines).toEqual([
+      'FCM Debug: Message reçu en premier plan: null, Data: {client_name: Alice, message_excerpt: Pour un autre, login_agent: other}',
+      'FCM Debug: Notification for another agent (other), not shown or opened.',
+    ]);
+    expect(newMessageBanner.getSnapshot()).toBeUndefined();
+    expect(list.getSnapshot()).toBe(shown);
+    expect(threadRequests).toHaveLength(1);
+    // Addressed to the agent signed in here: the banner as usual.
+    services.push.deliverForeground({
+      data: { client_name: 'Alice', message_excerpt: 'Pour vous', login_agent: 'agent' },
+    });
+    expect(newMessageBanner.getSnapshot()?.text).toBe('Alice: Pour vous');
+  });
+
   it('hands a notification tap to the routing, which opens the conversation above the list', () => {
     const { stack } = openList();
     services.push.tapNotification({ data: { id_conversation: '42', id_thread: '7' } });

@@ -13,19 +13,24 @@ const FALLBACK_TITLE = 'TARVELLO Team Messenger';
  * handler turns a tap into a notification tap even once this page has gone. Notifications go
  * through the worker because a page-made `new Notification` is refused on mobile browsers and
  * its clicks die with the page. Nothing is shown without permission, nor while nobody is
- * signed in on this device: the client's words would reach whoever holds it now.
+ * signed in on this device, nor when the message is for another agent than the one signed in:
+ * the client's words would reach whoever holds it now.
  */
 export class PushSystemNotifier {
   constructor(
     private readonly registration: () => Promise<NotificationRegistration | undefined>,
     private readonly permission: () => NotificationPermission | undefined,
-    /** Whether an agent is remembered on this device (the stored login), as storage has it. */
-    private readonly signedIn: () => Promise<boolean> = () => Promise.resolve(true),
+    /**
+     * Whether the message is for the agent remembered on this device (the stored login, as
+     * storage has it): one is remembered, and it is the one the message names, if it names one.
+     */
+    private readonly forTheAgentHere: (message: PushMessage) => Promise<boolean> = () =>
+      Promise.resolve(true),
   ) {}
 
   async show(message: PushMessage): Promise<void> {
     if (this.permission() !== 'granted') return;
-    if (!(await this.signedIn())) return;
+    if (!(await this.forTheAgentHere(message))) return;
     const registration = await this.registration();
     if (registration === undefined) return;
     const excerpt = message.data.message_excerpt;

@@ -454,6 +454,21 @@ test('the address names the open conversation: a reload comes back to it, above 
   await expect(topScreen(page).getByText('Conversations')).toBeVisible();
   await expect(page).toHaveURL(`${backend.origin}/`);
 
+  // A link pasted over the running app: the conversation it names opens, in place of another.
+  const other = await threadIdOf(backend, 'Chloé Brontë');
+  await page.evaluate((hash) => {
+    location.hash = hash;
+  }, `#conversation=${id}`);
+  await expect(bubbles(page)).toHaveCount(2);
+  await page.evaluate((hash) => {
+    location.hash = hash;
+  }, `#conversation=${other}`);
+  await expect(bubbles(page).first()).toContainText('Chloé Brontë');
+  expect(await stackTitles(page)).toEqual(['Conversations', 'TARVELLO Team Messenger']);
+  await expect(page).toHaveURL(`${backend.origin}/#conversation=${other}`);
+  await topScreen(page).getByRole('button', { name: 'Retour' }).click();
+  await expect(topScreen(page).getByText('Conversations')).toBeVisible();
+
   // A conversation this agent cannot load opens like any other and fails its loads as any would.
   await page.goto(`${backend.origin}/#conversation=987654321`);
   await page.reload();

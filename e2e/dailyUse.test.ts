@@ -223,15 +223,24 @@ for (const size of [
     await list.hover();
     await page.mouse.wheel(0, -2000);
     await page.waitForTimeout(500);
-    const offset = () => list.evaluate((element) => element.scrollTop);
-    const place = await offset();
+    // The reader's place: the bubble at the top edge of the list, and where it stands.
+    const place = () =>
+      list.evaluate((element) => {
+        const top = element.getBoundingClientRect().top;
+        const first = [...element.querySelectorAll<HTMLElement>('.bubble')]
+          .map((bubble) => ({ text: bubble.innerText, box: bubble.getBoundingClientRect() }))
+          .filter(({ box }) => box.bottom > top + 1)
+          .sort((a, b) => a.box.top - b.box.top)[0];
+        return first === undefined ? undefined : { text: first.text, top: first.box.top };
+      });
+    const before = await place();
 
     await backend.operator.clientMessage(id, 'Vous êtes toujours là ?', { push: false });
     await expect(control).toBeVisible({ timeout: 8000 });
     await expect(control).toBeInViewport({ ratio: 1 });
     // The reader stays where they were, through the next reload too.
     await page.waitForTimeout(3500);
-    expect(await offset()).toBe(place);
+    expect(await place()).toEqual(before);
     const arrived = bubbles(page).filter({ hasText: 'Vous êtes toujours là ?' });
     await expect(arrived).not.toBeInViewport();
 
@@ -444,6 +453,21 @@ test('the address names the open conversation: a reload comes back to it, above 
   await topScreen(page).getByRole('button', { name: 'Retour' }).click();
   await expect(topScreen(page).getByText('Conversations')).toBeVisible();
   await expect(page).toHaveURL(`${backend.origin}/`);
+
+  // A link pasted over the running app: the conversation it names opens, in place of another.
+  const other = await threadIdOf(backend, 'Chloé Brontë');
+  await page.evaluate((hash) => {
+    location.hash = hash;
+  }, `#conversation=${id}`);
+  await expect(bubbles(page)).toHaveCount(2);
+  await page.evaluate((hash) => {
+    location.hash = hash;
+  }, `#conversation=${other}`);
+  await expect(bubbles(page).first()).toContainText('Chloé Brontë');
+  expect(await stackTitles(page)).toEqual(['Conversations', 'TARVELLO Team Messenger']);
+  await expect(page).toHaveURL(`${backend.origin}/#conversation=${other}`);
+  await topScreen(page).getByRole('button', { name: 'Retour' }).click();
+  await expect(topScreen(page).getByText('Conversations')).toBeVisible();
 
   // A conversation this agent cannot load opens like any other and fails its loads as any would.
   await page.goto(`${backend.origin}/#conversation=987654321`);

@@ -12,6 +12,8 @@ export interface AddressBar {
     readonly state: unknown;
     replaceState(state: unknown, unused: string, url: string): void;
   };
+  /** Where the address's own changes are announced (`hashchange`). */
+  readonly events: EventTarget;
 }
 
 /** The conversation an address names, if it names one in a form the backend could know. */
@@ -50,7 +52,27 @@ export function followConversationAddress(stack: NavigationStack, page: AddressB
       write(requested);
     }
   };
+  // An address changed by hand (a link pasted over the running app) is a request as well: the
+  // conversation on top, if another, gives way to it as if the agent went back and tapped it.
+  // The new address is read from the event: the browser's back handling, which runs first on
+  // the same change, may already have rewritten the address bar.
+  const onAddressChanged = (event: Event) => {
+    const newUrl = (event as Partial<HashChangeEvent>).newURL;
+    const wanted = conversationInAddress(
+      newUrl === undefined ? page.location.hash : new URL(newUrl).hash,
+    );
+    if (wanted === undefined) return;
+    const top = stack.top.state;
+    if (top instanceof MessengerHomePageState && top.conversationId === wanted) return;
+    requested = wanted;
+    if (top instanceof MessengerHomePageState && stack.screens.length > 1) stack.pop();
+    else follow();
+  };
   const unsubscribe = stack.subscribe(follow);
+  page.events.addEventListener('hashchange', onAddressChanged);
   follow();
-  return unsubscribe;
+  return () => {
+    unsubscribe();
+    page.events.removeEventListener('hashchange', onAddressChanged);
+  };
 }

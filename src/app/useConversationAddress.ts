@@ -7,6 +7,10 @@ import { followConversationAddress } from './conversationAddress';
 export function useConversationAddress(stack: NavigationStack): void {
   useEffect(() => {
     if (Capacitor.isNativePlatform()) return;
-    return followConversationAddress(stack, window);
+    return followConversationAddress(stack, {
+      location: window.location,
+      history: window.history,
+      events: window,
+    });
   }, [stack]);
 }

@@ -3,6 +3,7 @@ import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthHttpClient } from '../auth/authHttpClient';
 import { failureText } from '../failure';
+import type { HttpAnswer } from '../http/httpAnswer';
 import { setBackendOrigin } from '../origin';
 import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
 import { launchWithSession } from '../testing/session';
@@ -193,7 +194,7 @@ describe('loads read in a worker', () => {
     expect(here[6]).toMatchObject({ status: 500, stage: 'decoded', body: 'oups' });
   });
 
-  it('are sent by the page until the worker runs, then by the worker', async () => {
+  it('are sent by the page until the worker runs, then the messages by the worker', async () => {
     const get = vi.spyOn(AuthHttpClient, 'get');
     const { worker, page } = channelWorker();
     ports.push(page);
@@ -211,7 +212,15 @@ describe('loads read in a worker', () => {
     const loaded = await transport.loadMessages(url(MESSAGES_PATH), 'demo');
     expect(loaded.reading).toMatchObject({ kind: 'read', complete: true });
     expect(get).toHaveBeenCalledTimes(1);
+    // The thread list is sent by the page whatever reads it; the worker reads its bytes.
+    bodies.set(THREADS_PATH, [threads]);
+    const list = await transport.loadThreads(url(THREADS_PATH));
+    expect(list.reading).toMatchObject({ stage: 'built' });
+    expect(get).toHaveBeenCalledTimes(2);
+    const answered = (await get.mock.results[1]?.value) as HttpAnswer | undefined;
+    expect(answered?.body.byteLength).toBe(0);
     expect(server.requests.map((request) => request.header('authorization'))).toEqual([
+      'Bearer a',
       'Bearer a',
       'Bearer a',
     ]);

@@ -16,6 +16,8 @@ export interface Loaded<R> {
  * The one road of the two loads whose answers are long: each sends its GET through the request
  * client's session and reads the answer, on the page or in a worker beside it, whichever the
  * transport is. Only a messages answer of status 200 is read; a thread list answer always is.
+ * (A worker sends the messages loads itself, every 3 s; the thread list is sent by the page and
+ * only read in the worker.)
  */
 export interface ReaderTransport {
   loadMessages(url: string, agentLogin: string): Promise<Loaded<MessagesReading>>;
@@ -28,6 +30,11 @@ export interface InPageTransport extends ReaderTransport {
   sendWithToken(
     request: LoadRequest,
     token: string,
+  ): Promise<Loaded<MessagesReading | ThreadsReading>>;
+  /** Reads here an answer the page received. */
+  readAnswer(
+    request: LoadRequest,
+    answer: HttpAnswer,
   ): Promise<Loaded<MessagesReading | ThreadsReading>>;
 }
 
@@ -55,16 +62,20 @@ export function inProcessTransport(): InPageTransport {
     const read = await reader.readThreads(url, bytesOf(answer), backendOrigin());
     return { status: answer.status, reading: read.reading };
   };
+  const readAnswer = (request: LoadRequest, answer: HttpAnswer) =>
+    request.kind === 'messages'
+      ? readMessages(request.url, answer, request.agentLogin)
+      : readThreads(request.url, answer);
   return {
     loadMessages: async (url, agentLogin) =>
       readMessages(url, await AuthHttpClient.get(url), agentLogin),
     loadThreads: async (url) => readThreads(url, await AuthHttpClient.get(url)),
-    sendWithToken: async (request, token) => {
-      const answer = await sendJsonRequest({ url: request.url, method: 'GET', accessToken: token });
-      return request.kind === 'messages'
-        ? readMessages(request.url, answer, request.agentLogin)
-        : readThreads(request.url, answer);
-    },
+    sendWithToken: async (request, token) =>
+      readAnswer(
+        request,
+        await sendJsonRequest({ url: request.url, method: 'GET', accessToken: token }),
+      ),
+    readAnswer: (request, answer) => readAnswer(request, answer),
   };
 }
 

@@ -20,7 +20,10 @@ export interface WorkerLoad {
   readonly id: number;
   readonly kind: 'messages' | 'threads';
   readonly url: string;
-  readonly headers: readonly (readonly [string, string])[];
+  /** For a load the worker sends. */
+  readonly headers?: readonly (readonly [string, string])[] | undefined;
+  /** For a load the page sent: the answer it received, to be read here. */
+  readonly answer?: AnswerBytes | undefined;
   readonly origin: string;
   /** For messages. */
   readonly agentLogin?: string | undefined;
@@ -50,8 +53,8 @@ export interface ReaderScope {
 export const READER_READY = 'answer-reader-ready';
 
 /**
- * The worker's side: sends each load's GET at once, and reads the answers in the order they
- * came, with nothing to keep answering meanwhile; a reading goes back as plain data, its
+ * The worker's side: sends each load's GET at once (or takes the answer the page received), and
+ * reads the answers in the order they came, with nothing to keep answering meanwhile; a reading goes back as plain data, its
  * columns handed over, and a repeat as word alone.
  */
 export function serveAnswerReading(scope: ReaderScope): void {
@@ -96,7 +99,11 @@ export function serveAnswerReading(scope: ReaderScope): void {
   };
   scope.addEventListener('message', (event) => {
     const load = event.data;
-    sendPrepared(load.url, 'GET', load.headers).then(
+    if (load.answer !== undefined) {
+      readInTurn(load, load.answer);
+      return;
+    }
+    sendPrepared(load.url, 'GET', load.headers ?? []).then(
       (answer) => {
         if (load.kind === 'messages' && answer.status !== 200) {
           post({ id: load.id, status: answer.status });

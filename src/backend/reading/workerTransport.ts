@@ -41,9 +41,10 @@ export interface WorkerTransport extends ReaderTransport {
 }
 
 /**
- * Loads sent and read in a dedicated worker, off the page's main thread: the page keeps the
- * session and makes the headers, the worker sends the GET, keeps the answer's bytes, reads them
- * and keeps the readings (see `ReadingCache`). The page hears the status and the reading, or
+ * Loads read in a dedicated worker, off the page's main thread. For the messages loads, every
+ * 3 s, the page keeps the session and makes the headers, and the worker sends the GET, keeps the
+ * answer's bytes, reads them and keeps the readings (see `ReadingCache`); the thread list is
+ * sent by the page, which hands its answer's bytes over to be read there. The page hears the status and the reading, or
  * word that the answer repeats the reading the worker kept; it holds the readings it built
  * again from the worker's plain data, for as long as the worker keeps them, to give the same
  * ones back then.
@@ -112,9 +113,11 @@ export function workerTransport(worker: ReaderWorker): WorkerTransport {
   worker.addEventListener('error', stop);
   worker.addEventListener('messageerror', stop);
 
-  const inWorker = (request: LoadRequest, token: string): Promise<Loaded<Reading>> => {
-    // The worker may have stopped since the call began.
-    if (state !== 'running') return here.sendWithToken(request, token);
+  const post = (
+    request: LoadRequest,
+    load: Omit<WorkerLoad, 'id'>,
+    transfer: Transferable[],
+  ): Promise<Loaded<Reading>> => {
     const id = nextId++;
     return new Promise((resolve, reject) => {
       pending.set(id, {
@@ -123,18 +126,42 @@ export function workerTransport(worker: ReaderWorker): WorkerTransport {
           loaded.then(resolve, reject);
         },
       });
-      worker.postMessage(
-        {
-          id,
-          kind: request.kind,
-          url: request.url,
-          headers: requestHeaders({ url: request.url, method: 'GET', accessToken: token }),
-          origin: backendOrigin(),
-          agentLogin: request.kind === 'messages' ? request.agentLogin : undefined,
-        },
-        [],
-      );
+      worker.postMessage({ ...load, id }, transfer);
     });
+  };
+
+  const inWorker = (request: LoadRequest, token: string): Promise<Loaded<Reading>> => {
+    // The worker may have stopped since the call began.
+    if (state !== 'running') return here.sendWithToken(request, token);
+    return post(
+      request,
+      {
+        kind: request.kind,
+        url: request.url,
+        headers: requestHeaders({ url: request.url, method: 'GET', accessToken: token }),
+        origin: backendOrigin(),
+        agentLogin: request.kind === 'messages' ? request.agentLogin : undefined,
+      },
+      [],
+    );
+  };
+
+  /** The thread list's answer, which the page received, read in the worker; its bytes handed over. */
+  const readThreadsInWorker = async (url: string): Promise<Loaded<ThreadsReading>> => {
+    const request: LoadRequest = { kind: 'threads', url };
+    const answer = await AuthHttpClient.get(url);
+    if (state !== 'running')
+      return here.readAnswer(request, answer) as Promise<Loaded<ThreadsReading>>;
+    const bytes = {
+      status: answer.status,
+      contentType: answer.headers.get('content-type'),
+      bytes: answer.body,
+    };
+    return post(
+      request,
+      { kind: 'threads', url, answer: bytes, origin: backendOrigin() },
+      handedOver(answer.body),
+    ) as Promise<Loaded<ThreadsReading>>;
   };
 
   const load = (request: LoadRequest) =>
@@ -148,9 +175,16 @@ export function workerTransport(worker: ReaderWorker): WorkerTransport {
       state === 'running'
         ? (load({ kind: 'messages', url, agentLogin }) as Promise<Loaded<MessagesReading>>)
         : here.loadMessages(url, agentLogin),
-    loadThreads: (url) =>
-      state === 'running'
-        ? (load({ kind: 'threads', url }) as Promise<Loaded<ThreadsReading>>)
-        : here.loadThreads(url),
+    loadThreads: (url) => (state === 'running' ? readThreadsInWorker(url) : here.loadThreads(url)),
   };
+}
+
+/** A buffer is handed over only when the bytes are all of it: nothing else can be using it. */
+function handedOver(bytes: Uint8Array): Transferable[] {
+  const { buffer } = bytes;
+  return buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === buffer.byteLength
+    ? [buffer]
+    : [];
 }

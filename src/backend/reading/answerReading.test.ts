@@ -194,25 +194,38 @@ describe('loads read in a worker', () => {
     expect(here[6]).toMatchObject({ status: 500, stage: 'decoded', body: 'oups' });
   });
 
-  it('are sent by the page until the worker runs, then the messages by the worker', async () => {
+  it('are sent by the page until the worker runs, their answers copied; then the messages by the worker', async () => {
     const get = vi.spyOn(AuthHttpClient, 'get');
     const { worker, page } = channelWorker();
     ports.push(page);
     const transport = workerTransport(worker);
-    bodies.set(MESSAGES_PATH, [messages]);
-    await transport.loadMessages(url(MESSAGES_PATH), 'demo');
-    expect(get).toHaveBeenCalledTimes(1);
     const ready = new Promise<void>((resolve) => {
       worker.addEventListener('message', (event) => {
         if (event.data === READER_READY) resolve();
       });
     });
+    const post = worker.postMessage.bind(worker);
+    const posted = new Promise<void>((resolve) => {
+      worker.postMessage = (message, transfer) => {
+        post(message, transfer);
+        resolve();
+      };
+    });
+    bodies.set(MESSAGES_PATH, [messages]);
+    const loading = transport.loadMessages(url(MESSAGES_PATH), 'demo');
+    // The answer reaches the page, and goes to the worker, before the worker runs.
+    await posted;
     serve(page);
+    const early = await loading;
+    expect(early.reading).toMatchObject({ kind: 'read', complete: true });
+    expect(get).toHaveBeenCalledTimes(1);
+    const copied = (await get.mock.results[0]?.value) as HttpAnswer | undefined;
+    expect(copied?.body.byteLength).toBeGreaterThan(0);
     await ready;
     const loaded = await transport.loadMessages(url(MESSAGES_PATH), 'demo');
-    expect(loaded.reading).toMatchObject({ kind: 'read', complete: true });
+    expect(loaded.reading).toBe(early.reading);
     expect(get).toHaveBeenCalledTimes(1);
-    // The thread list is sent by the page whatever reads it; the worker reads its bytes.
+    // The thread list is sent by the page whatever reads it; its bytes are handed over.
     bodies.set(THREADS_PATH, [threads]);
     const list = await transport.loadThreads(url(THREADS_PATH));
     expect(list.reading).toMatchObject({ stage: 'built' });
@@ -224,6 +237,27 @@ describe('loads read in a worker', () => {
       'Bearer a',
       'Bearer a',
     ]);
+  });
+
+  it('are read on the page when the worker fails to start', async () => {
+    const { worker, fail, page } = channelWorker();
+    ports.push(page);
+    const transport = workerTransport(worker);
+    const posted = new Promise<void>((resolve) => {
+      worker.postMessage = () => {
+        resolve();
+      };
+    });
+    bodies.set(MESSAGES_PATH, [messages]);
+    const pending = transport.loadMessages(url(MESSAGES_PATH), 'demo');
+    await posted;
+    // The worker never started: the copy it was sent is read here.
+    fail();
+    expect((await pending).reading).toMatchObject({ kind: 'read', complete: true });
+    bodies.set(THREADS_PATH, [threads]);
+    expect((await transport.loadThreads(url(THREADS_PATH))).reading).toMatchObject({
+      stage: 'built',
+    });
   });
 
   it('fail only what a running worker held when it stops, and go on on the page', async () => {

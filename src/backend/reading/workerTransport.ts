@@ -1,5 +1,6 @@
 import { AuthHttpClient } from '../auth/authHttpClient';
 import { AppException } from '../failure';
+import type { HttpAnswer } from '../http/httpAnswer';
 import { requestHeaders } from '../http/wire';
 import { backendOrigin } from '../origin';
 import {
@@ -30,6 +31,8 @@ type Reading = MessagesReading | ThreadsReading;
 
 interface Pending {
   readonly request: LoadRequest;
+  /** Sent as a copy, before the worker was known to run: the page can still read it itself. */
+  readonly copy?: HttpAnswer | undefined;
   readonly settle: (loaded: Promise<Loaded<Reading>>) => void;
 }
 
@@ -49,9 +52,10 @@ export interface WorkerTransport extends ReaderTransport {
  * again from the worker's plain data, for as long as the worker keeps them, to give the same
  * ones back then.
  *
- * Until the worker has said that it runs, the page sends and reads the loads itself, so a
- * worker that can't start (a web view without module workers, a refused script) costs
- * nothing. A worker that stops later fails the loads it held, and the page does the next ones.
+ * Until the worker has said that it runs, the page sends the loads itself and their answers go
+ * to it as copies, so a worker that can't start (a web view without module workers, a refused
+ * script) costs nothing: those answers are read here, and so is everything after. A worker that
+ * stops later fails the loads it held, and the page does the next ones.
  */
 export function workerTransport(worker: ReaderWorker): WorkerTransport {
   const here = inProcessTransport();
@@ -62,9 +66,14 @@ export function workerTransport(worker: ReaderWorker): WorkerTransport {
   let nextId = 1;
 
   const stop = () => {
+    const wasRunning = state === 'running';
     state = 'stopped';
-    for (const { settle } of pending.values()) {
-      settle(Promise.reject(new AppException(READER_STOPPED)));
+    for (const { request, copy, settle } of pending.values()) {
+      settle(
+        !wasRunning && copy !== undefined
+          ? here.readAnswer(request, copy)
+          : Promise.reject(new AppException(READER_STOPPED)),
+      );
     }
     pending.clear();
     built.clear();
@@ -117,11 +126,13 @@ export function workerTransport(worker: ReaderWorker): WorkerTransport {
     request: LoadRequest,
     load: Omit<WorkerLoad, 'id'>,
     transfer: Transferable[],
+    copy?: HttpAnswer,
   ): Promise<Loaded<Reading>> => {
     const id = nextId++;
     return new Promise((resolve, reject) => {
       pending.set(id, {
         request,
+        copy,
         settle: (loaded) => {
           loaded.then(resolve, reject);
         },
@@ -146,22 +157,32 @@ export function workerTransport(worker: ReaderWorker): WorkerTransport {
     );
   };
 
-  /** The thread list's answer, which the page received, read in the worker; its bytes handed over. */
-  const readThreadsInWorker = async (url: string): Promise<Loaded<ThreadsReading>> => {
-    const request: LoadRequest = { kind: 'threads', url };
-    const answer = await AuthHttpClient.get(url);
-    if (state !== 'running')
-      return here.readAnswer(request, answer) as Promise<Loaded<ThreadsReading>>;
-    const bytes = {
-      status: answer.status,
-      contentType: answer.headers.get('content-type'),
-      bytes: answer.body,
-    };
+  /**
+   * An answer the page received, read in the worker: the thread list's always, a messages
+   * load's until the worker runs. Until then the bytes go as a copy, which the page reads
+   * itself should the worker never start; then they are handed over.
+   */
+  const readReceived = async (request: LoadRequest): Promise<Loaded<Reading>> => {
+    const answer = await AuthHttpClient.get(request.url);
+    if (request.kind === 'messages' && answer.status !== 200) return { status: answer.status };
+    if (state === 'stopped') return here.readAnswer(request, answer);
+    const copied = state === 'starting';
     return post(
       request,
-      { kind: 'threads', url, answer: bytes, origin: backendOrigin() },
-      handedOver(answer.body),
-    ) as Promise<Loaded<ThreadsReading>>;
+      {
+        kind: request.kind,
+        url: request.url,
+        answer: {
+          status: answer.status,
+          contentType: answer.headers.get('content-type'),
+          bytes: answer.body,
+        },
+        origin: backendOrigin(),
+        agentLogin: request.kind === 'messages' ? request.agentLogin : undefined,
+      },
+      copied ? [] : handedOver(answer.body),
+      copied ? answer : undefined,
+    );
   };
 
   const load = (request: LoadRequest) =>
@@ -171,11 +192,20 @@ export function workerTransport(worker: ReaderWorker): WorkerTransport {
     get readingsHeld() {
       return built.size;
     },
-    loadMessages: (url, agentLogin) =>
-      state === 'running'
-        ? (load({ kind: 'messages', url, agentLogin }) as Promise<Loaded<MessagesReading>>)
-        : here.loadMessages(url, agentLogin),
-    loadThreads: (url) => (state === 'running' ? readThreadsInWorker(url) : here.loadThreads(url)),
+    loadMessages: (url, agentLogin) => {
+      const request = { kind: 'messages', url, agentLogin } as const;
+      const loaded =
+        state === 'running'
+          ? load(request)
+          : state === 'starting'
+            ? readReceived(request)
+            : here.loadMessages(url, agentLogin);
+      return loaded as Promise<Loaded<MessagesReading>>;
+    },
+    loadThreads: (url) =>
+      (state === 'stopped'
+        ? here.loadThreads(url)
+        : readReceived({ kind: 'threads', url })) as Promise<Loaded<ThreadsReading>>,
   };
 }
 

@@ -48,6 +48,15 @@ const ANSWER_INTERNALS = [
 
 const upTo = (folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`;
 
+// The session's store and its globals change only through the verbs of session/session; the
+// layers above read them through its questions (session/signedIn), never the store or the
+// globals themselves, so no write can go round the verbs.
+const SESSION_OPEN = ['session', 'signedIn'];
+const sessionClosed = (prefix) => ({
+  regex: `^${prefix}session/(?!(${SESSION_OPEN.join('|')})$).+`,
+  message: 'Outside session/, code uses the session through its verbs and questions only.',
+});
+
 function importDirection(folder) {
   const patterns = [];
   const barred = FOLDERS.filter((other) => other !== folder && !MAY_USE[folder].includes(other));
@@ -69,6 +78,7 @@ function importDirection(folder) {
       message: 'Outside backend/, code imports backend through its index only.',
     });
   }
+  if (folder !== 'session') patterns.push(sessionClosed('(\\.\\./)+'));
   if (folder === 'screens' || folder === 'ui') {
     patterns.push({
       regex: '^(\\.\\./)+backend(/index)?$',
@@ -102,6 +112,7 @@ const entry = {
             regex: '^\\./backend/(?!index$).+',
             message: 'Outside backend/, code imports backend through its index only.',
           },
+          sessionClosed('\\./'),
         ],
       },
     ],

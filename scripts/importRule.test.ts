@@ -39,4 +39,26 @@ describe('the import rule', () => {
   ])('in %s, refuses %s: %s', async (file, specifier, refused) => {
     expect(await refuses(file, specifier)).toBe(refused);
   });
+
+  // The store's writes and the globals are reached through the session's verbs only.
+  it.each([
+    ['src/backend/auth/authHttpClient.ts', '../../session/sessionStore', true],
+    ['src/backend/auth/authHttpClient.ts', '../../session/session', false],
+    ['src/backend/exchanges/updateAgentStatusOnBackend.ts', '../../session/globals', true],
+    ['src/backend/exchanges/updateAgentStatusOnBackend.ts', '../../session/signedIn', false],
+    ['src/screens/thread-list/threadListPageState.ts', '../../session/sessionStore', true],
+    ['src/screens/conversation/messengerHomePageState.ts', '../../session/globals', true],
+    ['src/ui/banner/bannerModel.ts', '../../session/sessionKeys', true],
+    ['src/push/routing.ts', '../session/globals', true],
+    ['src/push/routing.ts', '../session/signedIn', false],
+    ['src/app/push/localPush.ts', '../../session/sessionStore', true],
+    ['src/app/startup.ts', '../session/session', false],
+    ['src/contexts/localPushWorker.ts', '../session/globals', true],
+    ['src/main.tsx', './session/sessionStore', true],
+    ['src/main.tsx', './session/session', false],
+    ['src/session/session.ts', './sessionStore', false],
+    ['src/session/signedIn.ts', './globals', false],
+  ])('in %s, refuses %s: %s', async (file, specifier, refused) => {
+    expect(await refuses(file, specifier)).toBe(refused);
+  });
 });

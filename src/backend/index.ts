@@ -20,7 +20,7 @@ export { writeJsonBody } from './json/writeJson';
 export type { HttpAnswer } from './http/httpAnswer';
 
 export { AuthHttpClient } from './auth/authHttpClient';
-export { tryLoginBackend, type SignInResult } from './exchanges/tryLoginBackend';
+export { signInTokens, tryLoginBackend, type SignInResult } from './exchanges/tryLoginBackend';
 export { sendFcmTokenToBackend } from './exchanges/sendFcmTokenToBackend';
 export {
   updateAgentStatusOnBackend,

@@ -7,8 +7,8 @@ import { initializeApp } from 'firebase/app';
 import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
 import { installPlatform } from '../platform/current';
 import { createWorkerKeyValueStore } from '../platform/web/createWebPlatform';
-import { relayNotificationTap } from '../platform/web/push/pushNotificationClick';
 import {
+  relayNotificationTaps,
   takeOverAtOnce,
   type PushServiceWorkerScope,
 } from '../platform/web/push/pushServiceWorkerScope';
@@ -18,17 +18,13 @@ import { messageOfBackgroundPayload, messageOfShownNotification } from './fireba
 import { firebaseWebConfig } from './firebaseWebConfig';
 
 const scope = self as unknown as PushServiceWorkerScope;
-const appUrl = new URL(import.meta.env.BASE_URL, scope.location.origin).href;
 
 takeOverAtOnce(scope);
 
-scope.addEventListener('notificationclick', (event) => {
-  const message = messageOfShownNotification(event.notification.data);
-  if (message === undefined || event.action !== '') return;
-  event.stopImmediatePropagation();
-  event.notification.close();
-  event.waitUntil(relayNotificationTap(scope.clients, appUrl, message));
-});
+// A click on one of the notification's action buttons is left to Firebase's own listener.
+relayNotificationTaps(scope, import.meta.env.BASE_URL, (event) =>
+  event.action === '' ? messageOfShownNotification(event.notification.data) : undefined,
+);
 
 installPlatform(createBackgroundPlatform(createWorkerKeyValueStore()));
 const messaging = getMessaging(initializeApp(firebaseWebConfig(__FIREBASE_WEB_CONFIG__)));

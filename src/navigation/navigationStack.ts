@@ -1,4 +1,5 @@
 import { log } from '../platform/log';
+import { Listeners } from '../platform/listeners';
 
 /** What a screen owns from its creation to its end: fields, timers, subscriptions, actions. */
 export interface ScreenState {
@@ -40,7 +41,7 @@ export class NavigationStack {
   private entries: readonly StackEntry[] = [];
   private nextKey = 1;
   private readonly departures = new Map<number, () => void>();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(first: ScreenSpec) {
     const entry = this.enter(first);
@@ -118,10 +119,7 @@ export class NavigationStack {
     return this.entries.some((entry) => entry.state === state);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.add;
 
   getSnapshot = (): readonly StackEntry[] => this.entries;
 
@@ -137,7 +135,7 @@ export class NavigationStack {
 
   private update(next: readonly StackEntry[]): void {
     this.entries = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   private startState(entry: StackEntry): void {

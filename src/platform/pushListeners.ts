@@ -1,25 +1,19 @@
 import { log } from './log';
 import type { PushMessage, Unsubscribe } from './pushMessaging';
 import { describeError } from './describeError';
-
-type Listener = (message: PushMessage) => void;
+import { Listeners } from './listeners';
 
 /** Listeners of one push stream; one that fails does not keep the message from the others. */
 export class PushListeners {
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Listeners<[PushMessage]>((error) => {
+    log(`Push: a message listener failed: ${describeError(error)}`);
+  });
 
-  add(listener: Listener): Unsubscribe {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  add(listener: (message: PushMessage) => void): Unsubscribe {
+    return this.listeners.add(listener);
   }
 
   notify(message: PushMessage): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(message);
-      } catch (error) {
-        log(`Push: a message listener failed: ${describeError(error)}`);
-      }
-    }
+    this.listeners.notify(message);
   }
 }

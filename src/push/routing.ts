@@ -4,8 +4,8 @@ import { screenFactories } from '../navigation/screenFactories';
 import { platform } from '../platform/current';
 import { log } from '../platform/log';
 import type { PushData, PushMessage } from '../platform/pushMessaging';
-import { sessionGlobals } from '../session/globals';
 import { dropStoredPendingIf, takePending } from '../session/session';
+import { signedInAgent } from '../session/signedIn';
 import { isForAnotherAgent } from './addressedAgent';
 import { conversationIdOf } from './conversationIdOf';
 import { formatDataMap } from './formatDataMap';
@@ -36,7 +36,7 @@ function routeNotificationData(
     return Promise.resolve();
   }
   const conversationId = conversationIdOf(data.id_conversation);
-  const login = sessionGlobals.currentAgentLogin;
+  const login = signedInAgent();
   const stackExists = navigatorKey.currentState !== undefined;
   log(
     `FCM Debug: Inside _handleNotificationData - currentAgentLogin: ${login ?? 'null'}, ` +
@@ -69,7 +69,7 @@ function routeNotificationData(
  */
 function navigateAfterDelay(data: PushData, conversationId: bigint): boolean {
   const stack = navigatorKey.currentState;
-  const login = sessionGlobals.currentAgentLogin;
+  const login = signedInAgent();
   if (stack === undefined || login === undefined) {
     log(
       `FCM Debug: Navigation failed after delay (navigator or login not ready). ` +

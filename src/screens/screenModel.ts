@@ -1,4 +1,5 @@
 import type { ScreenState } from '../navigation/navigationStack';
+import { Listeners } from '../platform/listeners';
 
 /**
  * Base of every screen state: a snapshot that views read with `useSyncExternalStore`, and an
@@ -6,7 +7,7 @@ import type { ScreenState } from '../navigation/navigationStack';
  */
 export abstract class ScreenModel<Snapshot> implements ScreenState {
   private current: Snapshot;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private hasEnded = false;
 
   protected constructor(initial: Snapshot) {
@@ -17,10 +18,7 @@ export abstract class ScreenModel<Snapshot> implements ScreenState {
     return this.hasEnded;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.add;
 
   getSnapshot = (): Snapshot => this.current;
 
@@ -40,6 +38,6 @@ export abstract class ScreenModel<Snapshot> implements ScreenState {
   protected update(next: Snapshot): void {
     if (this.hasEnded) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

@@ -10,6 +10,7 @@ import { log } from '../platform/log';
 import type { Unsubscribe } from '../platform/pushMessaging';
 import type { SessionChange } from '../platform/sessionSharing';
 import { sessionGlobals } from './globals';
+import type { StoredSession } from './signedIn';
 import { openSessionStore, type SessionStore } from './sessionStore';
 
 const PENDING_KEY = 'pending_notification_data';
@@ -56,24 +57,39 @@ export async function signIn(login: string, tokens: SessionTokens): Promise<void
 }
 
 /**
- * Runs `work` under the session lock, once this copy holds the session as storage holds it now:
- * another tab may have refreshed or ended it. The refresh of the request client runs here, and
- * so do its `storeRefreshed` and `endSession`.
+ * The session as the request client's refresh holds it under the session lock: it reads the
+ * stored tokens, and ends the refresh with one of the two changes a refresh may make. Both work
+ * on the open store, so the client's check of which session is stored and their writes happen
+ * without a wait between them.
  */
-export async function withSessionLock<T>(work: (store: SessionStore) => Promise<T>): Promise<T> {
+export interface LockedSession extends StoredSession {
+  /** Keeps the tokens of a refresh. */
+  storeRefreshed(tokens: SessionTokens): Promise<void>;
+  /** The refresh was refused: the session has expired. */
+  endSession(): Promise<void>;
+}
+
+/**
+ * Runs `work` under the session lock, once this copy holds the session as storage holds it now:
+ * another tab may have refreshed or ended it. The refresh of the request client runs here.
+ */
+export async function withSessionLock<T>(work: (session: LockedSession) => Promise<T>): Promise<T> {
   const store = await openSessionStore();
   return sharing().exclusive(async () => {
     await store.reloadSession();
-    return work(store);
+    return work({
+      read: (key) => store.read(key),
+      storeRefreshed: (tokens) => storeRefreshed(store, tokens),
+      endSession: () => endSession(store),
+    });
   });
 }
 
 /**
  * Keeps the tokens of a refresh. `currentAccessToken` keeps its earlier value: it only tells that
- * an agent is signed in. Takes the open store, so the caller's check of which session is stored
- * and these writes happen without a wait between them; runs inside `withSessionLock`.
+ * an agent is signed in.
  */
-export async function storeRefreshed(store: SessionStore, tokens: SessionTokens): Promise<void> {
+async function storeRefreshed(store: SessionStore, tokens: SessionTokens): Promise<void> {
   await store.write('jwtToken', tokens.token);
   await store.write('refreshToken', tokens.refreshToken);
   sharing().announce('refreshed');
@@ -82,9 +98,8 @@ export async function storeRefreshed(store: SessionStore, tokens: SessionTokens)
 /**
  * The session expired: all three keys go, and the access token held in memory. The login held in
  * memory stays, so routing still opens conversations for it until the next launch or sign-in.
- * Runs inside `withSessionLock`.
  */
-export async function endSession(store: SessionStore): Promise<void> {
+async function endSession(store: SessionStore): Promise<void> {
   await store.remove('jwtToken');
   await store.remove('refreshToken');
   await store.remove('login');

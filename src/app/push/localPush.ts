@@ -11,7 +11,7 @@ import {
 import { PushSystemNotifier } from '../../platform/web/push/pushSystemNotifier';
 import { createPageKeyValueStore, pageCredentialStore } from '../../platform/web/createWebPlatform';
 import type { PushMessage, PushMessaging } from '../../platform/pushMessaging';
-import { openSessionStore } from '../../session/sessionStore';
+import { rememberedAgent } from '../../session/signedIn';
 import { lazyServiceWorker, listenForPageTaps } from './serviceWorkers';
 
 /** The reference backend's local push channel, for the web build without Firebase. */
@@ -25,7 +25,7 @@ export function createLocalPush(origin: string): PushMessaging {
   const serviceWorker = lazyServiceWorker(localPushServiceWorkerUrl);
   // The page's copy of the session follows the other tabs, so a logout anywhere counts here.
   const remembered = async (message: PushMessage) => {
-    const login = (await openSessionStore()).read('login');
+    const login = await rememberedAgent();
     const named = message.data.login_agent;
     return login !== undefined && (typeof named !== 'string' || named === login);
   };

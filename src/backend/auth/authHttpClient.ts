@@ -1,5 +1,5 @@
-import { endSession, storeRefreshed, withSessionLock } from '../../session/session';
-import { openSessionStore, type SessionStore } from '../../session/sessionStore';
+import { withSessionLock, type LockedSession } from '../../session/session';
+import { openStoredSession, type StoredSession } from '../../session/signedIn';
 import { refreshTokenExchange, type RefreshResult } from '../exchanges/refreshExchange';
 import { AppException, NO_TOKEN, SESSION_EXPIRED } from '../failure';
 import type { HttpAnswer } from '../http/httpAnswer';
@@ -50,7 +50,7 @@ export class AuthHttpClient {
   static async withAccessToken<A extends { readonly status: number }>(
     send: (token: string) => Promise<A>,
   ): Promise<A> {
-    const store = await openSessionStore();
+    const store = await openStoredSession();
     const accessToken = store.read('jwtToken');
     const refreshToken = store.read('refreshToken');
     if (accessToken === undefined) throw new AppException(NO_TOKEN, 'signed-out');
@@ -98,7 +98,7 @@ export class AuthHttpClient {
    * store still holds the session the refresh was made for.
    */
   static async _refreshAndStore(
-    store: SessionStore,
+    store: LockedSession,
     refreshToken: string,
   ): Promise<RefreshOutcome> {
     // Another tab refreshed, ended the session or logged out before the lock came to us.
@@ -111,17 +111,17 @@ export class AuthHttpClient {
       // A session stored meanwhile (a sign-in, perhaps of another agent) is newer than ours, and
       // after a logout ("jwtToken" gone) nothing may bring the old session back.
       if (!stillCurrent || store.read('jwtToken') === undefined) return { kind: 'superseded' };
-      await storeRefreshed(store, result);
+      await store.storeRefreshed(result);
       return { kind: 'refreshed', accessToken: result.token };
     }
     if (!stillCurrent) return { kind: 'superseded' };
-    await endSession(store);
+    await store.endSession();
     return { kind: 'ended' };
   }
 
   /** The one repeat of a call whose refresh was overtaken by a newer stored session. */
   static async _repeatWithStoredSession<A>(
-    store: SessionStore,
+    store: StoredSession,
     send: (token: string) => Promise<A>,
   ): Promise<A> {
     const accessToken = store.read('jwtToken');

@@ -1,13 +1,12 @@
+import type { SessionTokens } from '../../session/session';
 import { sendJsonRequest } from '../http/wire';
-import { isAbsent, jsonGet } from '../json/jsonValue';
-import { textForm } from '../json/textForm';
+import { jsonGet } from '../json/jsonValue';
+import { sessionTokensOf } from './answerTokens';
 import { readObjectAnswer } from './objectAnswer';
 import { refreshTokenUrl } from './urls';
 
-export interface RefreshResult {
-  readonly token: string;
-  readonly refreshToken: string;
-}
+/** The new pair a refresh gives. */
+export type RefreshResult = SessionTokens;
 
 /**
  * Trades a refresh token for a new pair. Only a 200 answer holding both tokens gives a result;
@@ -23,8 +22,5 @@ export async function refreshTokenExchange(
   });
   if (answer.status !== 200) return undefined;
   const object = readObjectAnswer(answer, 'token refresh');
-  const token = jsonGet(object, 'token');
-  const nextRefreshToken = jsonGet(object, 'refresh_token');
-  if (isAbsent(token) || isAbsent(nextRefreshToken)) return undefined;
-  return { token: textForm(token), refreshToken: textForm(nextRefreshToken) };
+  return sessionTokensOf(jsonGet(object, 'token'), jsonGet(object, 'refresh_token'), 'text forms');
 }

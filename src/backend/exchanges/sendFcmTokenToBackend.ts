@@ -1,5 +1,5 @@
 import { log } from '../../platform/log';
-import { openSessionStore } from '../../session/sessionStore';
+import { storedAccessToken } from '../../session/signedIn';
 import { failureText } from '../failure';
 import { readBodyText } from '../http/httpAnswer';
 import { sendJsonRequest } from '../http/wire';
@@ -35,7 +35,7 @@ export async function sendFcmTokenToBackend(token: string, login: string): Promi
 /** A session store that cannot be opened holds no token: the registration still goes out. */
 async function heldAccessToken(): Promise<string | undefined> {
   try {
-    return (await openSessionStore()).read('jwtToken');
+    return await storedAccessToken();
   } catch {
     return undefined;
   }

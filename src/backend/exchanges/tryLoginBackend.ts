@@ -1,7 +1,9 @@
 import { log } from '../../platform/log';
 import { readBodyText } from '../http/httpAnswer';
 import { sendJsonRequest } from '../http/wire';
+import type { SessionTokens } from '../../session/session';
 import { jsonGet, type JsonValue } from '../json/jsonValue';
+import { sessionTokensOf } from './answerTokens';
 import { readObjectAnswer } from './objectAnswer';
 import { loginUrl } from './urls';
 
@@ -9,6 +11,11 @@ import { loginUrl } from './urls';
 export interface SignInResult {
   readonly token: JsonValue | undefined;
   readonly refreshToken: JsonValue | undefined;
+}
+
+/** The caller's check of a sign-in answer: the pair to keep, or undefined when it is unusable. */
+export function signInTokens(answer: SignInResult): SessionTokens | undefined {
+  return sessionTokensOf(answer.token, answer.refreshToken, 'strings');
 }
 
 /**

@@ -1,5 +1,5 @@
 import { log } from '../../platform/log';
-import { sessionGlobals } from '../../session/globals';
+import { isSignedIn } from '../../session/signedIn';
 import { AuthHttpClient } from '../auth/authHttpClient';
 import { failureText } from '../failure';
 import { agentStatusUrl } from './urls';
@@ -11,7 +11,7 @@ export type PresenceStatus = 'online' | 'offline';
  * examined, and a failure is only logged: callers start it and go on.
  */
 export async function updateAgentStatusOnBackend(status: PresenceStatus): Promise<void> {
-  if (sessionGlobals.currentAccessToken === undefined) return;
+  if (!isSignedIn()) return;
   log(`Updating agent status to: ${status}`);
   try {
     await AuthHttpClient.post(agentStatusUrl(), { status });

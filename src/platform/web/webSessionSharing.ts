@@ -1,3 +1,4 @@
+import { Listeners } from '../listeners';
 import { LocalSessionSharing } from '../localSessionSharing';
 import { log } from '../log';
 import type { SessionChange, SessionSharing } from '../sessionSharing';
@@ -21,14 +22,14 @@ export interface SharingApis {
 export class WebSessionSharing implements SessionSharing {
   private readonly local = new LocalSessionSharing();
   private readonly channel: BroadcastChannel | undefined;
-  private readonly listeners = new Set<(change: SessionChange) => void>();
+  private readonly listeners = new Listeners<[SessionChange]>();
 
   constructor(private readonly apis: SharingApis) {
     this.channel = apis.openChannel?.(CHANNEL_NAME);
     this.channel?.addEventListener('message', (event: MessageEvent<unknown>) => {
       const change = event.data;
       if (!isSessionChange(change)) return;
-      for (const listener of [...this.listeners]) listener(change);
+      this.listeners.notify(change);
     });
   }
 
@@ -53,8 +54,7 @@ export class WebSessionSharing implements SessionSharing {
   }
 
   onAnnounced(listener: (change: SessionChange) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 }
 

@@ -15,7 +15,7 @@ import { log } from '../../platform/log';
 import type { PushMessage, Unsubscribe } from '../../platform/pushMessaging';
 import { isForAnotherAgent } from '../../push/addressedAgent';
 import { formatDataMap } from '../../push/formatDataMap';
-import { sessionGlobals } from '../../session/globals';
+import { signedInAgent } from '../../session/signedIn';
 import { registerPushFromConversation } from '../../push/registration';
 import { SnackBarQueue } from '../../ui/snackBar';
 import { ScreenModel } from '../screenModel';
@@ -241,7 +241,7 @@ export class MessengerHomePageState extends ScreenModel<MessengerHomeSnapshot> {
         message.notification?.title ?? 'null'
       }, Data: ${formatDataMap(data)}`,
     );
-    if (isForAnotherAgent(data, sessionGlobals.currentAgentLogin)) return;
+    if (isForAnotherAgent(data, signedInAgent())) return;
     const conversation = data.id_conversation;
     if (conversation !== undefined && conversation !== null) {
       if (typeof conversation !== 'string') return;

@@ -1,3 +1,5 @@
+import { Listeners } from '../../platform/listeners';
+
 /**
  * How many successful loads the screen has shown. A reload that changes nothing redraws no
  * bubble, yet each picture bubble in view is drawn again at every successful load (its log line
@@ -5,18 +7,15 @@
  */
 export class ShownLoads {
   private count = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.add;
 
   getSnapshot = (): number => this.count;
 
   shown(): void {
     this.count += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   dispose(): void {

@@ -1,10 +1,16 @@
-import { failureText, trimWhiteSpace, tryLoginBackend, type SignInResult } from '../../backend';
+import {
+  failureText,
+  signInTokens,
+  trimWhiteSpace,
+  tryLoginBackend,
+  type SignInResult,
+} from '../../backend';
 import { navigatorKey } from '../../navigation/navigatorKey';
 import { screenFactories } from '../../navigation/screenFactories';
 import { log } from '../../platform/log';
 import { pendingIsForAnotherAgent, signInConversationId } from '../../push/pendingNotification';
 import { registerPushAfterSignIn } from '../../push/registration';
-import { signIn, takePending, type SessionTokens } from '../../session/session';
+import { signIn, takePending } from '../../session/session';
 import { ScreenModel } from '../screenModel';
 
 export const LOGIN_REFUSED_TEXT = 'Login ou mot de passe incorrect';
@@ -67,7 +73,7 @@ export class LoginPageState extends ScreenModel<LoginPageSnapshot> {
       this.update({ ...this.getSnapshot(), errorMessage: LOGIN_REFUSED_TEXT });
       return;
     }
-    const tokens = usableTokens(answer);
+    const tokens = signInTokens(answer);
     if (tokens === undefined) {
       log('Sign-in failed: the answer holds no usable access and refresh tokens');
       return;
@@ -105,10 +111,4 @@ export class LoginPageState extends ScreenModel<LoginPageSnapshot> {
         : factories.threadListPage(login);
     void navigatorKey.currentState?.resetTo(next);
   }
-}
-
-function usableTokens(answer: SignInResult): SessionTokens | undefined {
-  const { token, refreshToken } = answer;
-  if (typeof token !== 'string' || typeof refreshToken !== 'string') return undefined;
-  return { token, refreshToken };
 }

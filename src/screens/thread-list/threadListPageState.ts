@@ -15,8 +15,7 @@ import type { PushMessage, Unsubscribe } from '../../platform/pushMessaging';
 import { isForAnotherAgent } from '../../push/addressedAgent';
 import { formatDataMap } from '../../push/formatDataMap';
 import { handleNotificationOpened } from '../../push/routing';
-import { sessionGlobals } from '../../session/globals';
-import { openSessionStore } from '../../session/sessionStore';
+import { isSignedIn, signedInAgent, storedAccessToken } from '../../session/signedIn';
 import { showNewMessageBanner } from '../../ui/banner';
 import { ScreenModel } from '../screenModel';
 import { signOutToLogin } from '../signOut';
@@ -107,8 +106,8 @@ export class ThreadListPageState extends ScreenModel<ThreadListSnapshot> {
 
   /** Back on top (the screens above it left): with no access token stored, it is a dead end. */
   uncovered(): void {
-    void openSessionStore().then((store) => {
-      if (store.read('jwtToken') === undefined) this.giveWayToLogin();
+    void storedAccessToken().then((token) => {
+      if (token === undefined) this.giveWayToLogin();
     });
   }
 
@@ -175,8 +174,8 @@ export class ThreadListPageState extends ScreenModel<ThreadListSnapshot> {
     );
     // Signed out (a logout left this list beneath a login screen): the client's words are not
     // shown to whoever holds the device now, and a reload could only fail.
-    if (sessionGlobals.currentAccessToken === undefined) return;
-    if (isForAnotherAgent(data, sessionGlobals.currentAgentLogin)) return;
+    if (!isSignedIn()) return;
+    if (isForAnotherAgent(data, signedInAgent())) return;
     const clientName = data.client_name ?? 'Client';
     const excerpt = data.message_excerpt ?? '';
     if (typeof clientName !== 'string' || typeof excerpt !== 'string') return;

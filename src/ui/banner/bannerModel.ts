@@ -1,3 +1,5 @@
+import { Listeners } from '../../platform/listeners';
+
 /** How a banner moves: in over the first second, out from the fourth, gone after the fifth. */
 export const BANNER_SLIDE_MS = 1000;
 export const BANNER_LEAVE_AT_MS = 4000;
@@ -19,12 +21,9 @@ export class BannerModel {
   private current: BannerSnapshot | undefined;
   private timers: ReturnType<typeof setTimeout>[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.add;
 
   getSnapshot = (): BannerSnapshot | undefined => this.current;
 
@@ -76,7 +75,7 @@ export class BannerModel {
 
   private set(next: BannerSnapshot | undefined): void {
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

@@ -1,3 +1,4 @@
+import { Listeners } from '../../platform/listeners';
 import { PictureCache, type DecodedPicture } from './pictureCache';
 import { PictureLoadException } from './pictureLoadException';
 import { readWithProgress } from './readWithProgress';
@@ -21,7 +22,7 @@ type Listener = (state: PictureLoadState) => void;
 
 interface Flight {
   state: PictureLoadState;
-  readonly listeners: Set<Listener>;
+  readonly listeners: Listeners<[PictureLoadState]>;
 }
 
 /**
@@ -58,22 +59,22 @@ export class PictureLoader {
     }
     let flight = this.flights.get(url);
     if (flight === undefined) {
-      flight = { state: { phase: 'loading', received: 0, total: undefined }, listeners: new Set() };
+      flight = {
+        state: { phase: 'loading', received: 0, total: undefined },
+        listeners: new Listeners(),
+      };
       this.flights.set(url, flight);
       void this.run(url, flight);
     }
-    flight.listeners.add(listener);
+    const leave = flight.listeners.add(listener);
     listener(flight.state);
-    const joined = flight;
-    return () => {
-      joined.listeners.delete(listener);
-    };
+    return leave;
   }
 
   private async run(url: string, flight: Flight): Promise<void> {
     const tell = (state: PictureLoadState) => {
       flight.state = state;
-      for (const listener of [...flight.listeners]) listener(state);
+      flight.listeners.notify(state);
     };
     let answer: Response;
     try {

@@ -1,3 +1,5 @@
+import { Listeners } from '../../platform/listeners';
+
 export interface SnackBarRequest {
   readonly text: string;
   readonly durationMs: number;
@@ -21,12 +23,9 @@ export class SnackBarQueue {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.add;
 
   getSnapshot = (): SnackBarSnapshot | undefined => this.current;
 
@@ -88,6 +87,6 @@ export class SnackBarQueue {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

@@ -1,25 +1,20 @@
-import { PushListeners } from '../../pushListeners';
 import { messageOfPluginNotification, type FirebaseMessagingPort } from '../../pushFirebasePlugin';
 import type {
   AuthorizationStatus,
   BackgroundMessageHandler,
   PushMessage,
-  PushMessaging,
-  Unsubscribe,
 } from '../../pushMessaging';
+import { WebPushMessaging, type WebPushPage } from './webPushMessaging';
 
 /** What Firebase Cloud Messaging on the web needs besides the plugin. */
-export interface WebFirebaseEnvironment {
+export interface WebFirebaseEnvironment extends WebPushPage {
   /** Initialises the default Firebase app with the project's web config (before any plugin call). */
   initializeFirebase(): void;
   /** Registers the messaging service worker and resolves once it is active. */
   registerServiceWorker(): Promise<ServiceWorkerRegistration>;
   readonly vapidKey: string;
-  requestPermission(): Promise<AuthorizationStatus>;
   /** The page's notification permission as it stands, without asking. */
   currentPermission(): Promise<AuthorizationStatus>;
-  listenForTaps(onTap: (message: PushMessage) => void): Unsubscribe;
-  takeLaunchingMessage(): PushMessage | undefined;
 }
 
 /**
@@ -30,23 +25,18 @@ export interface WebFirebaseEnvironment {
  * the local push channel (the worker tells an open window, or opens the app with the message in
  * its address).
  */
-export class WebFirebasePushMessaging implements PushMessaging {
+export class WebFirebasePushMessaging extends WebPushMessaging {
   private initializing: Promise<ServiceWorkerRegistration> | undefined;
-  private launchingRead = false;
-  private readonly foreground = new PushListeners();
-  private readonly opened = new PushListeners();
 
   constructor(
     private readonly plugin: FirebaseMessagingPort,
     private readonly environment: WebFirebaseEnvironment,
-  ) {}
+  ) {
+    super(environment);
+  }
 
   async initialize(): Promise<void> {
     await this.ready();
-  }
-
-  requestPermission(): Promise<AuthorizationStatus> {
-    return this.environment.requestPermission();
   }
 
   /**
@@ -64,26 +54,6 @@ export class WebFirebasePushMessaging implements PushMessaging {
       serviceWorkerRegistration,
     });
     return token === '' ? undefined : token;
-  }
-
-  readonly usesApns = false;
-
-  getApnsToken(): Promise<string | undefined> {
-    return Promise.resolve(undefined);
-  }
-
-  getInitialMessage(): Promise<PushMessage | undefined> {
-    if (this.launchingRead) return Promise.resolve(undefined);
-    this.launchingRead = true;
-    return Promise.resolve(this.environment.takeLaunchingMessage());
-  }
-
-  onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {
-    return this.foreground.add(listener);
-  }
-
-  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
-    return this.opened.add(listener);
   }
 
   /** The service worker runs its own copy of the handler; nothing to hand over from the page. */

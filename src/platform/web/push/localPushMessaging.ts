@@ -1,18 +1,12 @@
 import { log } from '../../log';
-import { PushListeners } from '../../pushListeners';
-import type {
-  AuthorizationStatus,
-  BackgroundMessageHandler,
-  PushMessage,
-  PushMessaging,
-  Unsubscribe,
-} from '../../pushMessaging';
+import type { BackgroundMessageHandler, PushMessage } from '../../pushMessaging';
 import type { LocalPushTokens } from './localPushTokens';
 import { describe } from './localPushTokens';
 import { toPushMessage } from './pushMessageShape';
+import { WebPushMessaging, type WebPushPage } from './webPushMessaging';
 
 /** What the local push channel needs from the page and from the rest of the browser. */
-export interface LocalPushEnvironment {
+export interface LocalPushEnvironment extends WebPushPage {
   readonly tokens: LocalPushTokens;
   /**
    * Starts listening on the channel's stream; each event's data goes to `onMessage`.
@@ -24,13 +18,8 @@ export interface LocalPushEnvironment {
   isForeground(): boolean;
   /** Brings the page's window forward, as far as the browser allows. */
   focus(): void;
-  requestPermission(): Promise<AuthorizationStatus>;
   /** Shows a message as a system notification (when permitted). */
   showNotification(message: PushMessage): Promise<void>;
-  /** Reports each tap on one of the app's notifications while this page is open. */
-  listenForTaps(onTap: (message: PushMessage) => void): Unsubscribe;
-  /** The message of the notification tap that opened this page, read once. */
-  takeLaunchingMessage(): PushMessage | undefined;
   /** Runs the background handler on a message, in the background context. */
   runInBackground(message: PushMessage): Promise<void>;
 }
@@ -42,15 +31,12 @@ export interface LocalPushEnvironment {
  * and, as a system notification, to the user, whose tap reaches the opened-app listeners (or,
  * with the app closed, opens it with the message as its launching message).
  */
-export class LocalPushMessaging implements PushMessaging {
+export class LocalPushMessaging extends WebPushMessaging {
   private started = false;
   private backgroundHandling = false;
-  private launchingRead = false;
   /** Until the start-up ends nothing listens yet: what the stream delivers waits here. */
   private held: PushMessage[] | undefined = [];
   private firstAttempt: Promise<void> = Promise.resolve();
-  private readonly foreground = new PushListeners();
-  private readonly opened = new PushListeners();
 
   /**
    * `startUpWaitMs` bounds how long the end of the start-up waits for the stream's first
@@ -59,7 +45,9 @@ export class LocalPushMessaging implements PushMessaging {
   constructor(
     private readonly environment: LocalPushEnvironment,
     private readonly startUpWaitMs = 3000,
-  ) {}
+  ) {
+    super(environment);
+  }
 
   /** Starts listening; the stream connects by itself, so a server that is down delays nothing. */
   initialize(): Promise<void> {
@@ -77,33 +65,8 @@ export class LocalPushMessaging implements PushMessaging {
     return Promise.resolve();
   }
 
-  requestPermission(): Promise<AuthorizationStatus> {
-    return this.environment.requestPermission();
-  }
-
   getToken(): Promise<string | undefined> {
     return this.environment.tokens.current();
-  }
-
-  /** Browsers have no APNs token. */
-  readonly usesApns = false;
-
-  getApnsToken(): Promise<string | undefined> {
-    return Promise.resolve(undefined);
-  }
-
-  getInitialMessage(): Promise<PushMessage | undefined> {
-    if (this.launchingRead) return Promise.resolve(undefined);
-    this.launchingRead = true;
-    return Promise.resolve(this.environment.takeLaunchingMessage());
-  }
-
-  onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {
-    return this.foreground.add(listener);
-  }
-
-  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
-    return this.opened.add(listener);
   }
 
   /**

@@ -1,4 +1,5 @@
-import type { AppWindows } from './pushNotificationClick';
+import type { PushMessage } from '../../pushMessaging';
+import { relayNotificationTap, type AppWindows } from './pushNotificationClick';
 
 /**
  * The parts of a service worker's global scope that the app's workers use, typed here because
@@ -33,5 +34,27 @@ export function takeOverAtOnce(scope: PushServiceWorkerScope): void {
   });
   scope.addEventListener('activate', (event) => {
     event.waitUntil(scope.clients.claim());
+  });
+}
+
+/**
+ * The tap relay of an app's service worker: a tap on one of the app's notifications closes it
+ * and goes to a window of the app (opened for it when none is), whose address begins with
+ * `basePath`. `messageOf` reads the message the tapped notification shows; a tap it gives
+ * nothing for is not the app's to handle, and is left to the worker's other listeners.
+ */
+export function relayNotificationTaps(
+  scope: PushServiceWorkerScope,
+  basePath: string,
+  messageOf: (event: NotificationClickEvent) => PushMessage | undefined,
+): void {
+  const appUrl = new URL(basePath, scope.location.origin).href;
+  scope.addEventListener('notificationclick', (event) => {
+    const message = messageOf(event);
+    if (message === undefined) return;
+    // A tap of ours is handled here alone: no listener added after this one acts on it too.
+    event.stopImmediatePropagation();
+    event.notification.close();
+    event.waitUntil(relayNotificationTap(scope.clients, appUrl, message));
   });
 }

@@ -29,7 +29,7 @@ export abstract class WebPushMessaging implements PushMessaging {
   protected readonly opened = new PushListeners();
   private launchingRead = false;
 
-  protected constructor(private readonly page: WebPushPage) {}
+  constructor(private readonly page: WebPushPage) {}
 
   abstract initialize(): Promise<void>;
 

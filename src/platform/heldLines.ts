@@ -67,9 +67,13 @@ export class HeldLines implements EarlierLines {
     }, 0);
   }
 
-  /** Writes them from now (the first slice in this task), without waiting for a frame. */
-  soon(): Promise<void> {
-    this.inSlices();
+  /**
+   * Writes them from now (the first slice in this task), without waiting for a frame. A load
+   * that waits for its lines before going on gives `resume`, which continues its next slice
+   * ahead of other tasks (see `yieldToMain`); by default each slice is a task of its own.
+   */
+  soon(resume?: () => Promise<void>): Promise<void> {
+    this.inSlices(resume);
     return this.written;
   }
 
@@ -86,14 +90,15 @@ export class HeldLines implements EarlierLines {
     if (document.visibilityState === 'hidden') this.writeRest();
   };
 
-  private inSlices(): void {
+  private inSlices(resume?: () => Promise<void>): void {
     if (this.state !== 'held' && this.state !== 'frame') return;
     clearTimeout(this.frameTimer);
     this.state = 'slices';
     const next = (): void => {
       if (this.state !== 'slices') return;
-      if (this.writeSlice()) setTimeout(next, 0);
-      else this.finish();
+      if (!this.writeSlice()) this.finish();
+      else if (resume === undefined) setTimeout(next, 0);
+      else void resume().then(next);
     };
     next();
   }

@@ -5,7 +5,8 @@ interface YieldingScheduler {
   yield(): Promise<void>;
 }
 
-function yieldToMain(): Promise<void> {
+/** Gives the page back for a moment: a continuation, where the scheduler offers one. */
+export function yieldToMain(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,6 +1,6 @@
 import { HeldLines } from '../../platform/heldLines';
 import { log } from '../../platform/log';
-import { TimeSlicer } from '../../platform/timeSlicer';
+import { TimeSlicer, yieldToMain } from '../../platform/timeSlicer';
 import { AppException } from '../failure';
 import type { Thread } from '../records/thread';
 import { answerReading } from '../reading/answerReading';
@@ -40,7 +40,8 @@ export async function loadThreadList(): Promise<readonly Thread[]> {
     log(bodyLine);
     throw reading.failure;
   }
-  await new HeldLines([statusLine, bodyLine, `DEBUG Threads reçus: ${reading.arrayText}`]).soon();
+  const lines = [statusLine, bodyLine, `DEBUG Threads reçus: ${reading.arrayText}`];
+  await new HeldLines(lines).soon(yieldToMain);
   if (reading.stage === 'unbuildable') throw reading.failure;
   await slicer.pause();
   return reading.threads;

@@ -12,6 +12,7 @@ import { PushSystemNotifier } from '../../platform/web/push/pushSystemNotifier';
 import { createPageKeyValueStore, pageCredentialStore } from '../../platform/web/createWebPlatform';
 import type { PushMessage, PushMessaging } from '../../platform/pushMessaging';
 import { openSessionStore } from '../../session/sessionStore';
+import { afterFirstScreen } from '../afterFirstScreen';
 import { lazyServiceWorker, listenForPageTaps } from './serviceWorkers';
 
 /** The reference backend's local push channel, for the web build without Firebase. */
@@ -50,8 +51,9 @@ export function createLocalPush(origin: string): PushMessaging {
     requestPermission: () => requestNotificationPermission(pageNotificationApi()),
     showNotification: (message) => notifier.show(message),
     listenForTaps: (onTap) => {
-      // Registered up front: a tap may come once this page has gone.
-      void serviceWorker();
+      // Registered without waiting for a notification, since a tap may come once this page has
+      // gone; but only after the first screen, which does not need it.
+      afterFirstScreen(() => void serviceWorker());
       return listenForPageTaps(onTap);
     },
     takeLaunchingMessage: () => takeLaunchingMessage(window),

@@ -13,7 +13,7 @@ import { createPageKeyValueStore, pageCredentialStore } from '../../platform/web
 import type { PushMessage, PushMessaging } from '../../platform/pushMessaging';
 import { openSessionStore } from '../../session/sessionStore';
 import { afterFirstScreen } from '../afterFirstScreen';
-import { lazyServiceWorker, listenForPageTaps } from './serviceWorkers';
+import { lazyServiceWorker, listenForPageTaps, serviceWorkersAvailable } from './serviceWorkers';
 
 /** The reference backend's local push channel, for the web build without Firebase. */
 export function createLocalPush(origin: string): PushMessaging {
@@ -52,8 +52,10 @@ export function createLocalPush(origin: string): PushMessaging {
     showNotification: (message) => notifier.show(message),
     listenForTaps: (onTap) => {
       // Registered without waiting for a notification, since a tap may come once this page has
-      // gone; but only after the first screen, which does not need it.
-      afterFirstScreen(() => void serviceWorker());
+      // gone; but only after the first screen, which does not need it. Where there can be no
+      // service worker, the attempt (and its log line) comes at once, as it always did.
+      if (serviceWorkersAvailable()) afterFirstScreen(() => void serviceWorker());
+      else void serviceWorker();
       return listenForPageTaps(onTap);
     },
     takeLaunchingMessage: () => takeLaunchingMessage(window),

@@ -16,9 +16,10 @@ import type { DevToolsChannel } from './devToolsChannel';
 export interface BareBrowser {
   /**
    * A fresh phone-sized page at `url` in a context of its own, notifications allowed for its
-   * origin; `initScript` runs before the page's own scripts (this turns the page agent on).
+   * origin; `initScript` runs before the page's own scripts (this turns the page agent on), and
+   * `cpuSlowdown` slows the page's CPU from before its first navigation on.
    */
-  openPage(url: string, initScript?: string): Promise<BarePage>;
+  openPage(url: string, initScript?: string, cpuSlowdown?: number): Promise<BarePage>;
   close(): Promise<void>;
 }
 
@@ -172,7 +173,7 @@ export async function launchBareChromium(): Promise<BareBrowser> {
   }
 
   return {
-    async openPage(url, initScript) {
+    async openPage(url, initScript, cpuSlowdown) {
       const { browserContextId } = (await pipe.send('Target.createBrowserContext')) as {
         browserContextId: string;
       };
@@ -242,6 +243,8 @@ export async function launchBareChromium(): Promise<BareBrowser> {
       const find = (selector: string, text: string) =>
         `[...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => element.textContent.includes(${JSON.stringify(text)}) && element.getClientRects().length > 0)`;
 
+      if (cpuSlowdown !== undefined)
+        await channel.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
       if (initScript !== undefined) {
         await channel.send('Page.enable');
         await channel.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript });

@@ -1,4 +1,5 @@
 import type { Browser } from '@playwright/test';
+import type { BareBrowser } from './bareChromium';
 import { newPhoneContext, throttledPage } from './chromium';
 import { waitForGlobal } from './pageTools';
 import { firstScreenProbe, scriptsRequestedBefore } from './probes';
@@ -52,6 +53,40 @@ export async function coldStarts(
   for (let run = 0; run < runs; run++) {
     const order = [...pages.slice(run % pages.length), ...pages.slice(0, run % pages.length)];
     for (const page of order) series[page].push(await coldStart(browser, urls[page], slowdown));
+  }
+  return series;
+}
+
+/**
+ * Cold starts to the first screen with no inspector listening (the bare DevTools pipe: no
+ * console or network agent copies what the page does), `urls` alternated run by run, each in
+ * a fresh context; the moments, in ms from navigation start, by page.
+ */
+export async function bareColdStarts<Name extends string>(
+  bare: BareBrowser,
+  urls: Readonly<Record<Name, string>>,
+  runs: number,
+  slowdown: number,
+): Promise<Record<Name, number[]>> {
+  const names = Object.keys(urls) as Name[];
+  const series = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<
+    Name,
+    number[]
+  >;
+  const once = async (name: Name): Promise<number> => {
+    const page = await bare.openPage(urls[name], firstScreenProbe, slowdown);
+    try {
+      await page.waitFor('window.__benchFirstScreenAt !== undefined', 120_000);
+      return await page.evaluate<number>('window.__benchFirstScreenAt');
+    } finally {
+      await page.close();
+    }
+  };
+  // One unmeasured start of each, as for the driver's starts.
+  for (const name of names) await once(name);
+  for (let run = 0; run < runs; run++) {
+    const order = [...names.slice(run % names.length), ...names.slice(0, run % names.length)];
+    for (const name of order) series[name].push(await once(name));
   }
   return series;
 }

@@ -1,6 +1,8 @@
 import { benchWebRoot, minimalPage, minimalPath } from '../build';
 import { filesForUrls, sizeOf, totalJs } from '../bundle';
+import { launchBareChromium } from '../browser/bareChromium';
 import {
+  bareColdStarts,
   coldStart,
   coldStarts,
   type ColdStartPages,
@@ -34,9 +36,32 @@ export async function startupFigures(
   const appMs = median(appStarts);
   const minimalMs = median(minimalStarts);
   const storageMs = median(storageStarts);
+  say(`startup: ${String(settings.runs)} cold starts each again, with no inspector listening`);
+  const bare = await launchBareChromium();
+  let outside: Record<'app' | 'minimal', number[]>;
+  try {
+    const { app, minimal } = urls(context);
+    outside = await bareColdStarts(bare, { app, minimal }, settings.runs, settings.cpuSlowdown);
+  } finally {
+    await bare.close();
+  }
   return {
     series,
     figures: [
+      figure(
+        {
+          group: 'startup',
+          label: 'cold start to the login screen, no inspector (bare pipe)',
+          value: round(median(outside.app)),
+          unit: 'ms',
+          baseline: {
+            label: 'minimal Ionic page, same way',
+            value: round(median(outside.minimal)),
+          },
+          note: `as a device starts: no console or network agent listening; app ${spread(outside.app, 'ms')}; minimal page ${spread(outside.minimal, 'ms')}`,
+        },
+        ratioAtMost(1.2),
+      ),
       figure(
         {
           group: 'startup',
@@ -57,7 +82,13 @@ export async function startupFigures(
         note: `the app must read its stored session before it can choose its first screen, which the plain minimal page never does; this floor pays one such read (database created on the spot in the fresh profile), which adds ${String(round(storageMs - minimalMs))} ms to the minimal page; ${spread(storageStarts, 'ms')}`,
       }),
     ],
-    details: { appMs: appStarts, minimalMs: minimalStarts, minimalWithStorageMs: storageStarts },
+    details: {
+      appMs: appStarts,
+      minimalMs: minimalStarts,
+      minimalWithStorageMs: storageStarts,
+      outsideAppMs: outside.app,
+      outsideMinimalMs: outside.minimal,
+    },
   };
 }
 
@@ -88,9 +119,9 @@ export async function bundleFigures(
           value: kB(appFirst.gzipBytes),
           unit: 'kB',
           baseline: { label: baselineLabel, value: kB(minimalFirst.gzipBytes) },
-          note: `${String(appFirst.files)} file(s) before the login screen showed, ${String(kB(appFirst.rawBytes))} kB uncompressed (minimal page: ${String(minimalFirst.files)}, ${String(kB(minimalFirst.rawBytes))} kB)`,
+          note: `${String(appFirst.files)} file(s) before the login screen showed, module preloads included, ${String(kB(appFirst.rawBytes))} kB uncompressed, ${String(kB(appFirst.brotliBytes))} kB as the build's brotli copies (minimal page: ${String(minimalFirst.files)}, ${String(kB(minimalFirst.rawBytes))} kB, ${String(kB(minimalFirst.brotliBytes))} kB brotli, ${String(round(appFirst.brotliBytes / minimalFirst.brotliBytes, 2))}× in brotli)`,
         },
-        ratioAtMost(1.4),
+        ratioAtMost(1.3),
       ),
       figure({
         group,

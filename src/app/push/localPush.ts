@@ -12,7 +12,8 @@ import { PushSystemNotifier } from '../../platform/web/push/pushSystemNotifier';
 import { createPageKeyValueStore, pageCredentialStore } from '../../platform/web/createWebPlatform';
 import type { PushMessage, PushMessaging } from '../../platform/pushMessaging';
 import { rememberedAgent } from '../../session/signedIn';
-import { lazyServiceWorker, listenForPageTaps } from './serviceWorkers';
+import { afterFirstScreen } from '../afterFirstScreen';
+import { lazyServiceWorker, listenForPageTaps, serviceWorkersAvailable } from './serviceWorkers';
 
 /** The reference backend's local push channel, for the web build without Firebase. */
 export function createLocalPush(origin: string): PushMessaging {
@@ -50,8 +51,11 @@ export function createLocalPush(origin: string): PushMessaging {
     requestPermission: () => requestNotificationPermission(pageNotificationApi()),
     showNotification: (message) => notifier.show(message),
     listenForTaps: (onTap) => {
-      // Registered up front: a tap may come once this page has gone.
-      void serviceWorker();
+      // Registered without waiting for a notification, since a tap may come once this page has
+      // gone; but only after the first screen, which does not need it. Where there can be no
+      // service worker, the attempt (and its log line) comes at once, as it always did.
+      if (serviceWorkersAvailable()) afterFirstScreen(() => void serviceWorker());
+      else void serviceWorker();
       return listenForPageTaps(onTap);
     },
     takeLaunchingMessage: () => takeLaunchingMessage(window),

@@ -9,6 +9,11 @@ function container(): ServiceWorkerContainer | undefined {
   return (navigator as { serviceWorker?: ServiceWorkerContainer }).serviceWorker;
 }
 
+/** Whether this page can register service workers at all (a secure context that has them). */
+export function serviceWorkersAvailable(): boolean {
+  return container() !== undefined;
+}
+
 /** Registers the worker at `url`, and resolves once it is active. */
 export async function registerServiceWorker(url: string): Promise<ServiceWorkerRegistration> {
   const workers = container();

@@ -96,6 +96,11 @@ async function tracePolls(
   return samples;
 }
 
+/** Every sample, in the order measured, for a note. */
+function everyValue(values: readonly number[]): string {
+  return `${values.map((ms) => String(round(ms))).join(', ')} ms`;
+}
+
 interface LongestOverRuns {
   /** The longest task of all the runs: the figure. */
   readonly maxMs: number;
@@ -370,14 +375,31 @@ export async function deviceFigures(
           },
           overBaselineAtMost(4, 'ms'),
         ),
-        figure({
-          group,
-          label: 'main thread per poll, one message added',
-          value: perPoll(adding),
-          unit: 'ms',
-          baseline: logBaseline,
-          note: `median of ${String(adding.length)} polls`,
-        }),
+        figure(
+          {
+            group,
+            label: 'main thread per poll, one message added (worst poll)',
+            value: round(Math.max(0, ...adding.map((sample) => sample.mainThreadMs))),
+            unit: 'ms',
+            baseline: {
+              label: `its ${String(answerLines.length)} log lines alone, same page`,
+              value: round(answerLinesMs),
+            },
+            note: `the most of ${String(adding.length)} polls that each brought one message, the scroll to it included (${everyValue(adding.map((sample) => sample.mainThreadMs))}); the baseline is the load's own lines, as the last of those polls wrote them, written alone in a loop in the same page (the fastest of five runs)`,
+          },
+          overBaselineAtMost(40, 'ms'),
+        ),
+        figure(
+          {
+            group,
+            label: 'longest task of a poll that brought one message (max over polls)',
+            value: round(Math.max(0, ...adding.map((sample) => sample.longestTaskMs))),
+            unit: 'ms',
+            baseline: logBaseline,
+            note: `each poll's longest: ${everyValue(adding.map((sample) => sample.longestTaskMs))}`,
+          },
+          atMost(50, 'ms'),
+        ),
         figure({
           group,
           label: 'same, nothing changed, console silenced',

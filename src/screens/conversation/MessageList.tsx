@@ -65,9 +65,17 @@ export function MessageList({
         // No programmatic scroll fights a finger or a pointer that holds the list.
         if (reader.dragging) return;
         animation?.stop();
-        animation = animateToBottom(element, durationMs, curve, () => {
-          atBottom.current = true;
-        });
+        const rows = element.firstElementChild;
+        animation = animateToBottom(
+          element,
+          durationMs,
+          curve,
+          () => {
+            atBottom.current = true;
+            state.newestInView();
+          },
+          rows instanceof HTMLElement ? rows : undefined,
+        );
       },
       isAtRestAtNewest: () => reader.atRest && reader.nearNewest,
       isAnimatingToNewest: () => animation?.running ?? false,

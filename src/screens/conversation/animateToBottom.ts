@@ -1,5 +1,6 @@
 import { curveProgress } from './cubicBezier';
 import type { TimingCurve } from './scrollController';
+import { SLIDE_MAX_PX, slideToBottom, type SlidingContent } from './slideToBottom';
 
 type ScrollBox = Pick<HTMLElement, 'scrollHeight' | 'clientHeight' | 'scrollTop'>;
 
@@ -34,18 +35,24 @@ const SETTLE_FRAMES = 10;
  * arrived only once a frame finds the list at its bottom: the rows that the last step brings into
  * view are measured after it, and the list's own keeping of its place can then move it off the
  * bottom (on a slow device, where each frame covers a long way and lands among unmeasured rows).
- * The reader's own wheel, touch, pointer or keys take over at once.
+ * The reader's own wheel, touch, pointer or keys take over at once. A short way (a new message
+ * or two), given the `content` that holds the rows, is drawn as a slide by the compositor
+ * instead (`slideToBottom`).
  */
 export function animateToBottom(
   element: HTMLElement,
   durationMs: number,
   curve: TimingCurve,
   onArrived: () => void,
+  content?: SlidingContent,
 ): ScrollAnimation {
   const startDistance = distanceFromBottom(element);
   if (startDistance <= AT_BOTTOM_PX) {
     onArrived();
     return { stop: () => {}, running: false };
+  }
+  if (content !== undefined && durationMs > 0 && startDistance <= SLIDE_MAX_PX) {
+    return slideToBottom(element, content, durationMs, curve, onArrived);
   }
   let frame: number | undefined;
   let startedAt: number | undefined;

@@ -126,8 +126,9 @@ export class AuthHttpClient {
   ): Promise<A> {
     const accessToken = store.read('jwtToken');
     if (accessToken !== undefined) return send(accessToken);
-    // Nothing left to repeat with: the session was ended by another call, or the agent logged
-    // out (which keeps the refresh token).
+    // Nothing left to repeat with: the session was ended by another call or by a logout (both
+    // remove the refresh token too), or only a refresh token is left, as an older version's
+    // logout left it.
     throw store.read('refreshToken') === undefined
       ? new AppException(SESSION_EXPIRED, 'session-ended')
       : new AppException(NO_TOKEN, 'signed-out');

@@ -13,7 +13,8 @@ export interface JsonRequest {
 }
 
 /**
- * Every request the app makes goes out here, so the wire form is decided once: "Content-Type"
+ * Every exchange with the backend goes out here (the local push channel's own requests do not),
+ * so the wire form is decided once: "Content-Type"
  * first ("application/json", with the charset on requests that carry a body), then
  * "Authorization" when authenticated; a body is the compact JSON as UTF-8 bytes, sent whole so
  * its Content-Length is exact. The answer is read whole, as bytes, and decoded by the caller.

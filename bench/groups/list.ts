@@ -4,10 +4,10 @@ import { seedBigList } from '../backend';
 import { signedInPage, type SignedInPage } from '../browser/signedIn';
 import { waitForGlobal } from '../browser/pageTools';
 import { lastAnswerEnd, timeStamp, watchFor, watchForReturn } from '../browser/probes';
-import { scrollUnderTrace } from '../browser/scrollUnderTrace';
+import { scrollUnderTrace, type ScrollFigures } from '../browser/scrollUnderTrace';
 import { longest, markAt, startTrace, tasksBetween } from '../browser/trace';
 import { BIG_LIST, DEMO_LOGIN, SEEDED_ROW_TEXT } from '../demo';
-import { atMost, figure, median, round } from '../figures';
+import { atMost, figure, median, round, spread } from '../figures';
 import { say, type BenchContext, type GroupResult } from './context';
 
 const BIG_LOGIN = 'bench5000';
@@ -90,8 +90,15 @@ export async function listFigures(context: BenchContext): Promise<GroupResult> {
       bigStarts.push(await startToList(big));
       smallStarts.push(await startToList(small));
     }
-    say('list: scrolling 5,000 threads');
-    const scroll = await scrollUnderTrace(big, ROW, -2400);
+    say(`list: scrolling ${String(BIG_LIST)} threads, ${String(settings.runs)} times`);
+    // One run's longest task is at the mercy of a shared machine: the figure is the longest of all.
+    const scrolls: ScrollFigures[] = [];
+    for (let run = 0; run < settings.runs; run++)
+      scrolls.push(await scrollUnderTrace(big, ROW, -2400));
+    const scrollLongest = scrolls.map((scroll) => scroll.longestTaskMs);
+    const over50 = scrolls.reduce((sum, scroll) => sum + scroll.tasksOver50, 0);
+    const gestureMs = scrolls.reduce((sum, scroll) => sum + scroll.gestureMs, 0);
+    const busyMs = scrolls.reduce((sum, scroll) => sum + scroll.busyMs, 0);
     say('list: reloading 5,000 threads on the way back from a conversation');
     const bigReloads: ListReload[] = [];
     const smallReloads: ListReload[] = [];
@@ -150,20 +157,20 @@ export async function listFigures(context: BenchContext): Promise<GroupResult> {
             label: smallLabel,
             value: round(median(smallReloads.map((reload) => reload.longestTaskMs))),
           },
-          note: 'the 50 ms target is for scrolling; each of the three log lines that hold the whole answer (about 800 kB) is a task of its own',
+          note: 'the 40 ms target is for scrolling; each of the three log lines that hold the whole answer (about 800 kB) is a task of its own',
         }),
         figure(
           {
             group,
-            label: `longest task while scrolling ${String(BIG_LIST)} threads`,
-            value: round(scroll.longestTaskMs),
+            label: `longest task while scrolling ${String(BIG_LIST)} threads (max over runs)`,
+            value: round(Math.max(...scrollLongest)),
             unit: 'ms',
-            note: `${String(scroll.tasksOver50)} task(s) over 50 ms in ${String(Math.round(scroll.gestureMs))} ms of scrolling; main thread busy ${String(Math.round(scroll.busyMs))} ms`,
+            note: `the longest of all runs; each run's longest: ${spread(scrollLongest, 'ms')} (${scrollLongest.map((ms) => String(round(ms))).join(', ')}); ${String(over50)} task(s) over 50 ms in ${String(Math.round(gestureMs))} ms of scrolling; main thread busy ${String(Math.round(busyMs))} ms`,
           },
-          atMost(50, 'ms'),
+          atMost(40, 'ms'),
         ),
       ],
-      details: { bigStarts, smallStarts, scroll, bigReloads, smallReloads },
+      details: { bigStarts, smallStarts, scrolls, bigReloads, smallReloads },
     };
   } finally {
     await big.close();

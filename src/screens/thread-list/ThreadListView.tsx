@@ -4,6 +4,7 @@ import { useCallback, useRef, type ReactElement } from 'react';
 import { measureWithoutLayout } from '../../ui/virtualList/measureWithoutLayout';
 import type { Thread } from '../../backend';
 import type { ThreadListPageState } from './threadListPageState';
+import { rowsInSteps } from './rowWindow';
 import { ThreadRow } from './ThreadRow';
 
 /** A row's usual height; a row whose date line wraps on a narrow screen is measured. */
@@ -30,6 +31,7 @@ export function ThreadListView({
     estimateSize: () => THREAD_ROW_HEIGHT,
     measureElement: measureWithoutLayout,
     overscan: 6,
+    rangeExtractor: rowsInSteps,
     // A scroll event only moves the window: React draws the new rows in a task of its own
     // rather than inside the event, so that the event's script, the rendering and the frame's
     // layout and painting do not all add up in one task.

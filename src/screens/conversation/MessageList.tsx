@@ -74,7 +74,8 @@ export function MessageList({
             atBottom.current = true;
             state.newestInView();
           },
-          rows instanceof HTMLElement ? rows : undefined,
+          // An engine without Web Animations scrolls frame by frame.
+          rows instanceof HTMLElement && typeof rows.animate === 'function' ? rows : undefined,
         );
       },
       isAtRestAtNewest: () => reader.atRest && reader.nearNewest,

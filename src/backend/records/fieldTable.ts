@@ -41,7 +41,7 @@ const tableEntries = new WeakMap<FieldTable, readonly (readonly [string, FieldKi
 function entries(table: FieldTable): readonly (readonly [string, FieldKind])[] {
   let list = tableEntries.get(table);
   if (list === undefined) {
-    list = Object.entries(table).map(([name, spec]) => [name, spec.kind] as const);
+    list = Object.entries(table).map(([name, field]) => [name, field.kind] as const);
     tableEntries.set(table, list);
   }
   return list;
@@ -49,7 +49,7 @@ function entries(table: FieldTable): readonly (readonly [string, FieldKind])[] {
 
 /** Every key of the backend's object that the record's reading looks at, each once. */
 export function keysRead(table: FieldTable): string[] {
-  return [...new Set(Object.values(table).flatMap((spec) => spec.keys))];
+  return [...new Set(Object.values(table).flatMap((field) => field.keys))];
 }
 
 /** Whether two records hold the same fields: dates by their instant and their zone. */

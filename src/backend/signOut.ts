@@ -1,3 +1,4 @@
+import { settledWithin } from '../platform/settledWithin';
 import { logout } from '../session/session';
 import { updateAgentStatusOnBackend } from './exchanges/updateAgentStatusOnBackend';
 
@@ -14,14 +15,4 @@ export const OFFLINE_REPORT_WAIT_MS = 5000;
 export async function signOut(): Promise<void> {
   await settledWithin(updateAgentStatusOnBackend('offline'), OFFLINE_REPORT_WAIT_MS);
   await logout();
-}
-
-function settledWithin(work: Promise<void>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const bound = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, ms);
-  });
-  return Promise.race([work, bound]).finally(() => {
-    clearTimeout(timer);
-  });
 }

@@ -68,13 +68,8 @@ export function signInConversationId(pending: string): bigint {
  * in: it is then not opened for them. A text that cannot be read names nobody.
  */
 export function pendingIsForAnotherAgent(pending: string, login: string): boolean {
-  let data;
-  try {
-    data = parseJson(pending);
-  } catch {
-    return false;
-  }
-  return isJsonObject(data) && isForAnotherAgent(data, login);
+  const data = storedObject(pending);
+  return data !== undefined && isForAnotherAgent(data, login);
 }
 
 /**
@@ -83,13 +78,8 @@ export function pendingIsForAnotherAgent(pending: string, login: string): boolea
  * nobody's data. (The stored form keeps the data map only, so there is no message id to compare.)
  */
 export function holdsSameData(pending: string, data: PushData): boolean {
-  let stored;
-  try {
-    stored = parseJson(pending);
-  } catch {
-    return false;
-  }
-  if (!isJsonObject(stored)) return false;
+  const stored = storedObject(pending);
+  if (stored === undefined) return false;
   const keys = Object.keys(data).filter((key) => data[key] !== undefined);
   if (Object.keys(stored).length !== keys.length) return false;
   return keys.every((key) => {
@@ -98,4 +88,15 @@ export function holdsSameData(pending: string, data: PushData): boolean {
       typeof value === 'string' && Object.hasOwn(stored, key) && jsonGet(stored, key) === value
     );
   });
+}
+
+/** The stored pending notification's data map, or nothing when its text is not a JSON object. */
+function storedObject(pending: string): JsonObject | undefined {
+  let value;
+  try {
+    value = parseJson(pending);
+  } catch {
+    return undefined;
+  }
+  return isJsonObject(value) ? value : undefined;
 }

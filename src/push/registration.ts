@@ -2,6 +2,7 @@ import { failureText, sendFcmTokenToBackend } from '../backend';
 import { platform } from '../platform/current';
 import { log } from '../platform/log';
 import type { AuthorizationStatus, PushMessaging } from '../platform/pushMessaging';
+import { settledWithin } from '../platform/settledWithin';
 
 // Token values are never logged: each line that announces a token stops at its colon.
 
@@ -48,17 +49,6 @@ function askPermission(push: PushMessaging): Promise<void> {
       log(`FCM Debug: Notification permission request failed: ${failureText(error)}`);
     },
   );
-}
-
-/** Waits for `work`, but no longer than `ms`; the work itself goes on. */
-function settledWithin(work: Promise<void>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const bound = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, ms);
-  });
-  return Promise.race([work, bound]).finally(() => {
-    clearTimeout(timer);
-  });
 }
 
 export const APNS_NOT_READY_LINE =

@@ -21,6 +21,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { NATIVE_WEB_FOLDERS, precompressedCopies } from './precompressedCopies.ts';
 import { acceptedWarnings, syncProblems } from './syncWarnings.ts';
 
 const OLDEST_NODE = 22;
@@ -119,6 +120,19 @@ function changedNativeFiles(copy: string): string[] {
   });
 }
 
+/** The web app must be in the package, without the copies only the backend sends. */
+function webAssetProblems(copy: string, platform: (typeof PLATFORMS)[number]): string[] {
+  const folder = join(copy, NATIVE_WEB_FOLDERS[platform]);
+  if (!existsSync(join(folder, 'index.html')))
+    return [`cap sync ${platform} left no index.html in ${NATIVE_WEB_FOLDERS[platform]}`];
+  const copies = precompressedCopies(folder);
+  return copies.length === 0
+    ? []
+    : [
+        `cap sync ${platform} left ${String(copies.length)} precompressed copies in the app package`,
+      ];
+}
+
 function main(): number {
   const major = Number(process.versions.node.split('.')[0]);
   if (major < OLDEST_NODE) {
@@ -148,6 +162,7 @@ function main(): number {
         if (sync.status !== 0)
           problems.push(`cap sync ${platform} exited with ${String(sync.status)}`);
         problems.push(...syncProblems(sync.output, acceptedWarnings));
+        problems.push(...webAssetProblems(copy, platform));
       }
     if (problems.length === 0)
       for (const path of changedNativeFiles(copy))

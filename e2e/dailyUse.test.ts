@@ -238,6 +238,7 @@ for (const size of [
     await backend.operator.clientMessage(id, 'Vous êtes toujours là ?', { push: false });
     await expect(control).toBeVisible({ timeout: 8000 });
     await expect(control).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: `test-results/new-messages-below-${String(size.width)}.png` });
     // The reader stays where they were, through the next reload too.
     await page.waitForTimeout(3500);
     expect(await place()).toEqual(before);
@@ -254,7 +255,8 @@ for (const size of [
     await page.waitForTimeout(500);
     await backend.operator.clientMessage(id, 'Encore une chose.', { push: false });
     await expect(control).toBeVisible({ timeout: 8000 });
-    await list.hover({ position: { x: 40, y: 40 } });
+    // The control floats over the list: a wheel turned over it scrolls the list as well.
+    await control.hover();
     await page.mouse.wheel(0, 100_000);
     await expect(control).toHaveCount(0);
     await expect(bubbles(page).filter({ hasText: 'Encore une chose.' })).toBeInViewport();

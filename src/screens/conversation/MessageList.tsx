@@ -9,6 +9,7 @@ import {
   useState,
   type Key,
   type ReactElement,
+  type ReactNode,
   type RefObject,
 } from 'react';
 import type { Message } from '../../backend';
@@ -31,9 +32,12 @@ const LIST_PADDING = 8;
 export function MessageList({
   state,
   messages,
+  children,
 }: {
   state: MessengerHomePageState;
   messages: readonly Message[];
+  /** Controls floating at the list's bottom edge, inside the scroller so that wheels and drags over them scroll it. */
+  children?: ReactNode;
 }): ReactElement {
   const scrollRef = useRef<HTMLDivElement>(null);
   const atBottom = useRef(true);
@@ -112,6 +116,7 @@ export function MessageList({
           <div className="message-list-rows" role="list" />
         )}
       </div>
+      <div className="message-list-overlay">{children}</div>
     </div>
   );
 }

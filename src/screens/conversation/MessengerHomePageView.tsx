@@ -57,19 +57,20 @@ export function MessengerHomePageView({ state }: { state: MessengerHomePageState
         <div className="conversation-column">
           {/* Snack bars stand on the composer's top edge, so they never cover the field. */}
           <div className="conversation-messages">
-            <MessageList state={state} messages={snapshot.messages} />
-            {snapshot.newMessagesBelow && (
-              <button
-                type="button"
-                className="new-messages-below"
-                onClick={() => {
-                  state.showNewestMessages();
-                }}
-              >
-                <Icon icon={arrowDown} />
-                <span>Nouveaux messages</span>
-              </button>
-            )}
+            <MessageList state={state} messages={snapshot.messages}>
+              {snapshot.newMessagesBelow && (
+                <button
+                  type="button"
+                  className="new-messages-below"
+                  onClick={() => {
+                    state.showNewestMessages();
+                  }}
+                >
+                  <Icon icon={arrowDown} />
+                  <span>Nouveaux messages</span>
+                </button>
+              )}
+            </MessageList>
             <SnackBarHost queue={state.snackBars} />
           </div>
           <div className="conversation-divider" aria-hidden="true" />

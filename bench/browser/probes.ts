@@ -162,10 +162,12 @@ export function timeStamp(label: string): string {
 
 /**
  * Watches the next notification tap the page receives (armed by `armTapWatch`): in
- * `__benchTap`, the moment the tap's message reached the page (a capturing listener runs just
+ * `__benchTap`, the moment of the first click after arming, the moment the tap's message reached
+ * the page (a capturing listener runs just
  * before the app's own one, in the same dispatch), the moment the app rewrote its address to
  * name a conversation (it does so as the conversation's screen is pushed, in the same call),
- * and the first frame drawn with an element `selector` holding `text` seen on the top screen.
+ * and the first frame drawn with an element `selector` holding `text` seen on the top screen
+ * after a frame without one.
  */
 export function tapWatch(tapKind: string, selector: string, text: string): string {
   return `(() => {
@@ -177,11 +179,19 @@ export function tapWatch(tapKind: string, selector: string, text: string): strin
       const tap = window.__benchTap;
       if (event.data?.kind !== ${JSON.stringify(tapKind)} || tap === undefined || tap.tapAt !== undefined) return;
       tap.tapAt = performance.now();
+      // A tap that came before the way back finds the earlier conversation still shown.
+      let gone = false;
       const check = () => {
-        if (shows()) afterFrame((at) => { tap.drawnAt = at; });
+        const found = shows();
+        if (!found) gone = true;
+        if (found && gone) afterFrame((at) => { tap.drawnAt = at; });
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
+    }, { capture: true });
+    addEventListener('click', () => {
+      const tap = window.__benchTap;
+      if (tap !== undefined && tap.clickAt === undefined) tap.clickAt = performance.now();
     }, { capture: true });
     const replace = history.replaceState;
     history.replaceState = function (state, unused, url) {

@@ -1,10 +1,10 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { threadIdOf } from '../../testkit/backendReads.ts';
-import { TOP_SCREEN } from '../../testkit/selectors.ts';
+import { BACK_BUTTON_ELEMENT, TOP_SCREEN } from '../../testkit/selectors.ts';
 import { PUSH_TAP_KIND } from '../../src/platform/web/push/pushNotificationClick';
 import { seedBigList, type BenchBackend } from '../backend';
 import type { BareBrowser, BarePage } from '../browser/bareChromium';
-import { signInBare, tapBack, TOP_ROW } from '../browser/bareSteps';
+import { backBare, signInBare, TOP_ROW } from '../browser/bareSteps';
 import { armTapWatch, tapWatch } from '../browser/probes';
 import { BIG_LIST, DEMO_LOGIN, SEEDED_ROW_TEXT, SHORT } from '../demo';
 import { atMost, figure, round } from '../figures';
@@ -16,15 +16,21 @@ const ROUTING_LOGIN = 'routing5000';
 /** The local push channel's service worker, which relays a notification tap to the page. */
 const SERVICE_WORKER = 'localPushServiceWorker';
 /** Taps land this far apart in the reloads, from the way back on (page clock, roughly). */
-const TAP_SPACING_MS = 60;
+const TAP_SPACING_MS = 40;
+/** The conversation's way back to the list. */
+const BACK = `${TOP_SCREEN} ${BACK_BUTTON_ELEMENT}`;
+/** The first tap is sent this long before the way back. */
+const TAP_LEAD_MS = 60;
 /** After a tap, time for the list beneath to finish its reload before the next way back. */
 const SETTLE_MS = 2500;
+/** After a conversation is opened, time for its first load before the way back. */
+const OPEN_SETTLE_MS = 1000;
 /** The conversation screen's title, seen once its screen is drawn. */
 const CONVERSATION_TITLE = '.conversation-title-text';
 const CONVERSATION_TITLE_TEXT = 'TARVELLO Team Messenger';
 
 interface TapSample {
-  /** When the tap reached the page, after the way back that started the list's reload. */
+  /** When the tap reached the page, after the way back that started the list's reload (its click). */
   readonly atMs: number;
   /** From the tap (the handler's call) to the conversation's screen pushed. */
   readonly pushedMs: number;
@@ -33,7 +39,7 @@ interface TapSample {
 }
 
 interface TapTimes {
-  readonly startAt: number;
+  readonly clickAt?: number;
   readonly tapAt?: number;
   readonly pushedAt?: number;
   readonly drawnAt?: number;
@@ -88,22 +94,50 @@ async function tapsDuringReloads(
   while (!(await page.evaluate<boolean>(active))) await sleep(100);
   await page.evaluate(tapWatch(PUSH_TAP_KIND, CONVERSATION_TITLE, CONVERSATION_TITLE_TEXT));
   const conversationOnTop = `document.querySelector('${TOP_SCREEN} ${CONVERSATION_TITLE}')`;
-  await page.tap(TOP_ROW, firstRowText);
-  await page.waitFor(conversationOnTop);
-  await sleep(SETTLE_MS);
   const samples: TapSample[] = [];
   for (let tap = 0; tap < taps; tap++) {
+    // The last tap's conversation goes first: opened by routing, it does not reload the list
+    // when it leaves. This one is opened from a row, so that the way back reloads the list.
+    if (await page.evaluate<boolean>(`Boolean(${conversationOnTop})`)) await backBare(page);
+    await page.tap(TOP_ROW, firstRowText);
+    await page.waitFor(conversationOnTop);
+    await sleep(OPEN_SETTLE_MS);
     await page.evaluateInServiceWorker(SERVICE_WORKER, showNotification(conversationId));
+    const back = await page.evaluate<{ x: number; y: number }>(`(() => {
+      const box = document.querySelector(${JSON.stringify(BACK)}).getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    })()`);
     await page.evaluate(armTapWatch);
-    await tapBack(page);
-    await sleep(tap * TAP_SPACING_MS);
-    await page.evaluateInServiceWorker(SERVICE_WORKER, TAP_NOTIFICATION);
+    // The worker takes about as long as the lead to relay a tap: the first ones are sent before
+    // the way back, so that they reach the page as the reload starts.
+    const sentAfter = tap * TAP_SPACING_MS - TAP_LEAD_MS;
+    await Promise.all([
+      (async () => {
+        await sleep(Math.max(0, sentAfter));
+        await page.evaluateInServiceWorker(SERVICE_WORKER, TAP_NOTIFICATION);
+      })(),
+      (async () => {
+        await sleep(Math.max(0, -sentAfter));
+        for (const type of ['mousePressed', 'mouseReleased'])
+          await page.channel.send('Input.dispatchMouseEvent', {
+            type,
+            ...back,
+            button: 'left',
+            clickCount: 1,
+          });
+      })(),
+    ]);
     await page.waitFor('window.__benchTap.drawnAt !== undefined', 20_000);
     const times = await page.evaluate<TapTimes>('window.__benchTap');
-    const { startAt, tapAt, pushedAt, drawnAt } = times;
-    if (tapAt === undefined || pushedAt === undefined || drawnAt === undefined)
+    const { clickAt, tapAt, pushedAt, drawnAt } = times;
+    if (
+      clickAt === undefined ||
+      tapAt === undefined ||
+      pushedAt === undefined ||
+      drawnAt === undefined
+    )
       throw new Error('A notification tap was not followed to its conversation');
-    samples.push({ atMs: tapAt - startAt, pushedMs: pushedAt - tapAt, drawnMs: drawnAt - tapAt });
+    samples.push({ atMs: tapAt - clickAt, pushedMs: pushedAt - tapAt, drawnMs: drawnAt - tapAt });
     await sleep(SETTLE_MS);
   }
   return samples;
@@ -142,7 +176,7 @@ function eachTap(samples: readonly TapSample[]): string {
   return samples
     .map(
       (sample) =>
-        `+${String(Math.round(sample.atMs))}: ${String(round(sample.pushedMs))} (${String(round(sample.drawnMs))})`,
+        `${sample.atMs > 0 ? '+' : ''}${String(Math.round(sample.atMs))}: ${String(round(sample.pushedMs))} (${String(round(sample.drawnMs))})`,
     )
     .join(', ');
 }
@@ -165,8 +199,10 @@ export async function deviceRoutingFigures(
   say(`device: the same taps during reloads of the demo agent's list`);
   const shortId = await threadIdOf(backend, SHORT.client);
   const small = await tapsOnList(context, bare, DEMO_LOGIN, shortId, SHORT.client);
+  // A tap that reached the page before the way back was not made during a reload.
+  const during = (samples: readonly TapSample[]) => samples.filter((sample) => sample.atMs > 0);
   const worst = (samples: readonly TapSample[], key: 'pushedMs' | 'drawnMs') =>
-    Math.max(...samples.map((sample) => sample[key]));
+    Math.max(...during(samples).map((sample) => sample[key]));
   return {
     figures: [
       figure(
@@ -179,7 +215,7 @@ export async function deviceRoutingFigures(
             label: "same taps, demo agent's list",
             value: round(worst(small, 'pushedMs')),
           },
-          note: `routing navigates 100 ms after the tap; from the opened-app handler's call to the conversation's screen pushed (the address rewritten as it is pushed), on the page's clock; the most of ${String(big.length)} taps, each during a reload of the list started by the way back from a conversation, ${String(TAP_SPACING_MS)} ms later in the reload than the one before; each tap: +ms after the way back: to the push (to its first frame drawn): ${eachTap(big)}; worst first frame ${String(round(worst(big, 'drawnMs')))} ms; demo agent's list: ${eachTap(small)}, worst first frame ${String(round(worst(small, 'drawnMs')))} ms`,
+          note: `routing navigates 100 ms after the tap; from the opened-app handler's call to the conversation's screen pushed (the address rewritten as it is pushed), on the page's clock; the most of the ${String(during(big).length)} taps of ${String(big.length)} that reached the page during a reload of the list (after the click of the way back from a conversation opened from a row, which starts it); each sent through the local push channel's service worker ${String(TAP_SPACING_MS)} ms later than the one before, the first ${String(TAP_LEAD_MS)} ms before the way back (the worker takes about that long to relay one); each tap as ms after that click at which it reached the page: ms to the push (to its first frame drawn): ${eachTap(big)}; worst first frame ${String(round(worst(big, 'drawnMs')))} ms; demo agent's list: ${eachTap(small)}, worst first frame ${String(round(worst(small, 'drawnMs')))} ms`,
         },
         atMost(120, 'ms'),
       ),

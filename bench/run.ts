@@ -12,7 +12,8 @@ import { say, type BenchContext, type GroupResult } from './groups/context';
 import { base64Figures } from './groups/base64';
 import { conversationFigures } from './groups/conversation';
 import { coreFigures } from './groups/core';
-import { deviceFigures } from './groups/device';
+import { deviceFigures, deviceListFigures } from './groups/device';
+import { deviceRoutingFigures } from './groups/deviceRouting';
 import { listFigures } from './groups/list';
 import { memoryFigures } from './groups/memory';
 import { pollFigures } from './groups/poll';
@@ -20,7 +21,15 @@ import { serverFigures } from './groups/server';
 import { bundleFigures, startupFigures } from './groups/startup';
 import { uploadFigures } from './groups/upload';
 import { wireFigures } from './groups/wire';
-import { benchSettings, GROUPS, NODE_GROUPS, wants, type Group } from './settings';
+import {
+  benchSettings,
+  GROUPS,
+  NODE_GROUPS,
+  wantsDevicePart,
+  wants,
+  type DevicePart,
+  type Group,
+} from './settings';
 import { formatTable } from './table';
 
 function git(...args: string[]): string | undefined {
@@ -80,7 +89,18 @@ if (browserGroups.some((group) => wants(settings, group))) {
     await run('device', async () => {
       const bare = await launchBareChromium();
       try {
-        return await deviceFigures(context, bare);
+        const parts: [DevicePart, typeof deviceFigures][] = [
+          ['conversation', deviceFigures],
+          ['list', deviceListFigures],
+          ['routing', deviceRoutingFigures],
+        ];
+        const results: GroupResult[] = [];
+        for (const [part, measure] of parts)
+          if (wantsDevicePart(settings, part)) results.push(await measure(context, bare));
+        return {
+          figures: results.flatMap((result) => result.figures),
+          details: Object.assign({}, ...results.map((result) => result.details)) as unknown,
+        };
       } finally {
         await bare.close();
       }

@@ -15,7 +15,12 @@ export interface BenchSettings {
   readonly serverSearchSeconds: number;
   /** Figure groups to run; all when empty. */
   readonly only: ReadonlySet<string>;
+  /** Parts of the `device` group to run; all when empty. */
+  readonly deviceParts: ReadonlySet<string>;
 }
+
+export const DEVICE_PARTS = ['conversation', 'list', 'routing'] as const;
+export type DevicePart = (typeof DEVICE_PARTS)[number];
 
 export const GROUPS = [
   'core',
@@ -37,6 +42,22 @@ export type Group = (typeof GROUPS)[number];
 export const NODE_GROUPS: readonly Group[] = ['core', 'server'];
 
 type Environment = Readonly<Record<string, string | undefined>>;
+
+/** The comma-separated words of `name`, each one of `known`. */
+function words(environment: Environment, name: string, known: readonly string[]): Set<string> {
+  const chosen = new Set(
+    (environment[name] ?? '')
+      .split(',')
+      .map((word) => word.trim())
+      .filter((word) => word !== ''),
+  );
+  const unknown = [...chosen].filter((word) => !known.includes(word));
+  if (unknown.length > 0)
+    throw new Error(
+      `${name} names unknown parts: ${unknown.join(', ')} (known: ${known.join(', ')})`,
+    );
+  return chosen;
+}
 
 function wholeNumber(environment: Environment, name: string, fallback: number): number {
   const text = environment[name];
@@ -69,9 +90,14 @@ export function benchSettings(environment: Environment): BenchSettings {
     serverSeconds: wholeNumber(environment, 'BENCH_SECONDS', 20),
     serverSearchSeconds: wholeNumber(environment, 'BENCH_SEARCH_SECONDS', 240),
     only,
+    deviceParts: words(environment, 'BENCH_DEVICE', DEVICE_PARTS),
   };
 }
 
 export function wants(settings: BenchSettings, group: Group): boolean {
   return settings.only.size === 0 || settings.only.has(group);
+}
+
+export function wantsDevicePart(settings: BenchSettings, part: DevicePart): boolean {
+  return settings.deviceParts.size === 0 || settings.deviceParts.has(part);
 }

@@ -32,6 +32,11 @@ export interface BarePage {
    * sends the messages loads from one): their values, in no particular order.
    */
   evaluateInWorkers<T>(expression: string): Promise<T[]>;
+  /**
+   * Runs `expression` in the page's active service worker whose script address contains
+   * `scriptPart` (the local push channel's, which relays notification taps to the page).
+   */
+  evaluateInServiceWorker<T>(scriptPart: string, expression: string): Promise<T>;
   /** Checks `expression` every 50 ms until it is truthy. */
   waitFor(expression: string, timeoutMs?: number): Promise<void>;
   /** A tap (mouse press and release) at the middle of the first element `selector` finds whose text holds `text`. */
@@ -233,6 +238,28 @@ export async function launchBareChromium(): Promise<BareBrowser> {
       const evaluate = <T>(expression: string): Promise<T> => evaluateOn<T>(channel, expression);
       const evaluateInWorkers = <T>(expression: string): Promise<T[]> =>
         Promise.all([...workerSessions].map((id) => evaluateOn<T>(pipe.channel(id), expression)));
+      // A service worker is not the page's own target: it is found among the browser's, in the
+      // page's context, and attached once.
+      let serviceWorker: { readonly part: string; readonly channel: DevToolsChannel } | undefined;
+      const serviceWorkerChannel = async (part: string): Promise<DevToolsChannel> => {
+        if (serviceWorker?.part === part) return serviceWorker.channel;
+        const { targetInfos } = (await pipe.send('Target.getTargets')) as {
+          targetInfos: { targetId: string; type: string; url: string; browserContextId?: string }[];
+        };
+        const target = targetInfos.find(
+          (info) =>
+            info.type === 'service_worker' &&
+            info.browserContextId === browserContextId &&
+            info.url.includes(part),
+        );
+        if (target === undefined) throw new Error(`No service worker ${part} runs for the page`);
+        const attached = (await pipe.send('Target.attachToTarget', {
+          targetId: target.targetId,
+          flatten: true,
+        })) as { sessionId: string };
+        serviceWorker = { part, channel: pipe.channel(attached.sessionId) };
+        return serviceWorker.channel;
+      };
       const waitFor = async (expression: string, timeoutMs = 60_000): Promise<void> => {
         const until = Date.now() + timeoutMs;
         while (!(await evaluate<boolean>(`Boolean(${expression})`))) {
@@ -255,6 +282,9 @@ export async function launchBareChromium(): Promise<BareBrowser> {
         channel,
         evaluate,
         evaluateInWorkers,
+        async evaluateInServiceWorker<T>(part: string, expression: string): Promise<T> {
+          return evaluateOn<T>(await serviceWorkerChannel(part), expression);
+        },
         waitFor,
         async tap(selector, text) {
           await waitFor(find(selector, text));

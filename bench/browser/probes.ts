@@ -159,3 +159,48 @@ export function scriptsRequestedBefore(moment: number): string {
 export function timeStamp(label: string): string {
   return `console.timeStamp(${JSON.stringify(label)})`;
 }
+
+/**
+ * Watches the next notification tap the page receives (armed by `armTapWatch`): in
+ * `__benchTap`, the moment of the first click after arming, the moment the tap's message reached
+ * the page (a capturing listener runs just
+ * before the app's own one, in the same dispatch), the moment the app rewrote its address to
+ * name a conversation (it does so as the conversation's screen is pushed, in the same call),
+ * and the first frame drawn with an element `selector` holding `text` seen on the top screen
+ * after a frame without one.
+ */
+export function tapWatch(tapKind: string, selector: string, text: string): string {
+  return `(() => {
+    if (window.__benchTapWatched) return;
+    window.__benchTapWatched = true;
+    ${showsSource(selector, text)}
+    ${AFTER_FRAME}
+    navigator.serviceWorker.addEventListener('message', (event) => {
+      const tap = window.__benchTap;
+      if (event.data?.kind !== ${JSON.stringify(tapKind)} || tap === undefined || tap.tapAt !== undefined) return;
+      tap.tapAt = performance.now();
+      // A tap that came before the way back finds the earlier conversation still shown.
+      let gone = false;
+      const check = () => {
+        const found = shows();
+        if (!found) gone = true;
+        if (found && gone) afterFrame((at) => { tap.drawnAt = at; });
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    }, { capture: true });
+    addEventListener('click', () => {
+      const tap = window.__benchTap;
+      if (tap !== undefined && tap.clickAt === undefined) tap.clickAt = performance.now();
+    }, { capture: true });
+    const replace = history.replaceState;
+    history.replaceState = function (state, unused, url) {
+      const tap = window.__benchTap;
+      if (tap?.tapAt !== undefined && tap.pushedAt === undefined && String(url).includes('#conversation=')) tap.pushedAt = performance.now();
+      return replace.call(this, state, unused, url);
+    };
+  })()`;
+}
+
+/** Starts a new watch of `tapWatch`, from now (`startAt`, page clock). */
+export const armTapWatch = 'void (window.__benchTap = { startAt: performance.now() })';

@@ -158,7 +158,7 @@ async function silencedPolls(context: BenchContext, bare: BareBrowser, threadId:
 const BIG_LOGIN = 'device5000';
 
 /** The threads answer exactly as the list receives it: the text its longest log lines carry. */
-async function threadsAnswerText(backend: BenchBackend, login: string): Promise<string> {
+export async function threadsAnswerText(backend: BenchBackend, login: string): Promise<string> {
   const token = await accessToken(backend, login);
   const answer = await fetch(`${backend.origin}/api-messenger/threads`, {
     headers: { authorization: `Bearer ${token}` },
@@ -328,15 +328,10 @@ export async function deviceFigures(
       settings.cpuSlowdown,
     );
     const floorMs = median(floor);
-    const list = await bigListFigures(context, bare);
     const group = 'device';
     const perPoll = (list: readonly PollSample[]) =>
       round(median(list.map((sample) => sample.mainThreadMs)));
     const logBaseline = { label: '1,000 log lines alone, same page', value: round(logMs) };
-    const listLogBaseline = {
-      label: '1,000 log lines alone, same page',
-      value: round(list.logMs),
-    };
     return {
       figures: [
         figure(
@@ -415,35 +410,53 @@ export async function deviceFigures(
           unit: 'ms',
           baseline: logBaseline,
         }),
-        figure(
-          {
-            group,
-            label: `longest task, reload of ${String(BIG_LIST)} threads (worst run)`,
-            value: round(list.reload.worst.longestTaskMs),
-            unit: 'ms',
-            baseline: {
-              label: 'its longest log line, same run',
-              value: round(list.reload.worst.longestLineMs),
-            },
-            note: `${list.reload.summary}; a line's time is the console's own trace point around it, in the reload's trace; the load writes three lines that carry about the whole ${String(Math.round(list.answerBytes / 1000))} kB answer, each a task of its own; the target is on what the longest task adds to the longest line; the longest line written alone in the same page after the runs: ${list.longestLine.summary}; 1,000 log lines alone took ${String(round(list.logMs))} ms in this page`,
-          },
-          overBaselineAtMost(16, 'ms'),
-        ),
-        figure(
-          {
-            group,
-            label: `longest task while scrolling ${String(BIG_LIST)} threads (max over runs)`,
-            value: round(list.scroll.maxMs),
-            unit: 'ms',
-            baseline: listLogBaseline,
-            note: `${list.scroll.summary}; the baseline shows how loaded the machine was`,
-          },
-          atMost(30, 'ms'),
-        ),
       ],
-      details: { long, short, scroll, samples, silenced, floor, logMs, answerLinesMs, list },
+      details: { long, short, scroll, samples, silenced, floor, logMs, answerLinesMs },
     };
   } finally {
     await page.close();
   }
+}
+
+/** The 5,000-thread list over the same bare pipe: its reload's longest task, and scrolling it. */
+export async function deviceListFigures(
+  context: BenchContext,
+  bare: BareBrowser,
+): Promise<GroupResult> {
+  const list = await bigListFigures(context, bare);
+  const group = 'device';
+  const listLogBaseline = {
+    label: '1,000 log lines alone, same page',
+    value: round(list.logMs),
+  };
+  return {
+    figures: [
+      figure(
+        {
+          group,
+          label: `longest task, reload of ${String(BIG_LIST)} threads (worst run)`,
+          value: round(list.reload.worst.longestTaskMs),
+          unit: 'ms',
+          baseline: {
+            label: 'its longest log line, same run',
+            value: round(list.reload.worst.longestLineMs),
+          },
+          note: `${list.reload.summary}; a line's time is the console's own trace point around it, in the reload's trace; the load writes three lines that carry about the whole ${String(Math.round(list.answerBytes / 1000))} kB answer, each a task of its own; the target is on what the longest task adds to the longest line; the longest line written alone in the same page after the runs: ${list.longestLine.summary}; 1,000 log lines alone took ${String(round(list.logMs))} ms in this page`,
+        },
+        overBaselineAtMost(16, 'ms'),
+      ),
+      figure(
+        {
+          group,
+          label: `longest task while scrolling ${String(BIG_LIST)} threads (max over runs)`,
+          value: round(list.scroll.maxMs),
+          unit: 'ms',
+          baseline: listLogBaseline,
+          note: `${list.scroll.summary}; the baseline shows how loaded the machine was`,
+        },
+        atMost(30, 'ms'),
+      ),
+    ],
+    details: { list },
+  };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HeldLines } from './heldLines';
-import { log, setLogSink } from './log';
+import { log, logAfterHeld, setLogSink } from './log';
+import { reserveForUrgentWork } from './urgentWork';
 
 /** A page whose frames, visibility and unloading the test decides. */
 class FakePage {
@@ -220,5 +221,57 @@ describe('held lines', () => {
     restore();
     expect(lines).toEqual(['a']);
     expect(other).toEqual(['b']);
+  });
+
+  it('queues a line logged after the held ones behind them, in order, writing none early', () => {
+    afterNextFrame(['a', 'b']);
+    logAfterHeld('c');
+    const later = new HeldLines(['d']);
+    logAfterHeld('e');
+    expect(lines).toEqual([]);
+    page.drawFrame();
+    // The queued line follows the lines before it as soon as they are written; the undecided
+    // lines behind it still wait for their owner, and the line queued behind those with them.
+    expect(lines).toEqual(['a', 'b', 'c']);
+    later.afterNextFrame();
+    page.drawFrame();
+    expect(lines).toEqual(['a', 'b', 'c', 'd', 'e']);
+    logAfterHeld('f');
+    expect(lines).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+  });
+
+  it('writes queued lines in their place when a plain line comes first', () => {
+    afterNextFrame(['a']);
+    logAfterHeld('b');
+    log('c');
+    expect(lines).toEqual(['a', 'b', 'c']);
+    page.drawFrame();
+    expect(lines).toEqual(['a', 'b', 'c']);
+  });
+
+  it('writes no slice while urgent work is due, then goes on once it has run', async () => {
+    const held = afterNextFrame(['a', 'b']);
+    const release = reserveForUrgentWork();
+    page.drawFrame();
+    const second = new HeldLines(['c']);
+    const written = second.soon();
+    await vi.runAllTimersAsync();
+    expect(lines).toEqual([]);
+    release();
+    // Not in the urgent work's own task.
+    expect(lines).toEqual([]);
+    await vi.runAllTimersAsync();
+    await Promise.all([held.written, written]);
+    expect(lines).toEqual(['a', 'b', 'c']);
+  });
+
+  it('still writes every line at once for a plain line while urgent work is due', () => {
+    afterNextFrame(['a', 'b']);
+    const release = reserveForUrgentWork();
+    page.drawFrame();
+    expect(lines).toEqual([]);
+    log('c');
+    expect(lines).toEqual(['a', 'b', 'c']);
+    release();
   });
 });

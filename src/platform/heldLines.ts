@@ -8,6 +8,7 @@ import {
   type EarlierLines,
 } from './log';
 import { SLICE_BUDGET_MS } from './timeSlicer';
+import { urgentWorkDue, whenNoUrgentWork } from './urgentWork';
 
 /** Lines written between two readings of the clock: one reading per line costs a quiet poll. */
 const LINES_PER_CLOCK_READING = 16;
@@ -96,6 +97,12 @@ export class HeldLines implements EarlierLines {
     this.state = 'slices';
     const next = (): void => {
       if (this.state !== 'slices') return;
+      // Work a person waits for is due: the lines follow it (a line logged meanwhile, or the
+      // page hidden or left, still writes them at once).
+      if (urgentWorkDue()) {
+        void whenNoUrgentWork().then(next);
+        return;
+      }
       if (!this.writeSlice()) this.finish();
       else if (resume === undefined) setTimeout(next, 0);
       else void resume().then(next);

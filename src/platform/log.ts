@@ -25,6 +25,28 @@ export function log(line: string): void {
   sink(line);
 }
 
+/** One line logged behind the held ones (see `logAfterHeld`). */
+class QueuedLine implements EarlierLines {
+  constructor(private readonly line: string) {}
+
+  writeRest(): void {
+    const index = held.indexOf(this);
+    if (index < 0) return;
+    held.splice(index, 1);
+    sink(this.line);
+  }
+}
+
+/**
+ * Logs `line` after every line held so far without writing those now: it is written when they
+ * are, in its place, and at once when nothing is held. For lines logged where a person waits
+ * (a tapped notification), which should not pay for writing a whole answer's lines first.
+ */
+export function logAfterHeld(line: string): void {
+  if (held.length === 0) sink(line);
+  else held.push(new QueuedLine(line));
+}
+
 /** Holds `lines` back: until they are written, any other line logged writes them first. */
 export function holdBack(lines: EarlierLines): void {
   held.push(lines);
@@ -33,7 +55,10 @@ export function holdBack(lines: EarlierLines): void {
 /** `lines` are all written (or were never held): they no longer come before anything. */
 export function releaseHeld(lines: EarlierLines): void {
   const index = held.indexOf(lines);
-  if (index >= 0) held.splice(index, 1);
+  if (index < 0) return;
+  held.splice(index, 1);
+  // Lines queued behind these, with nothing else before them now, are due.
+  if (index === 0) while (held[0] instanceof QueuedLine) held[0].writeRest();
 }
 
 /** Writes every held line that came before `lines` (all of them, without `lines`). */

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { TimeSlicer } from './timeSlicer';
+import { describe, expect, it, vi } from 'vitest';
+import { TimeSlicer, yieldToMain } from './timeSlicer';
+import { reserveForUrgentWork } from './urgentWork';
 
 function clockedSlicer(costPerPieceMs: number) {
   let now = 0;
@@ -47,5 +48,29 @@ describe('time slicer', () => {
   it('gives an empty list for no items', async () => {
     const { slicer, build } = clockedSlicer(5);
     expect(await slicer.inPieces([], build)).toEqual([]);
+  });
+
+  it('gives the page back only once urgent work that is due has run, in a task after it', async () => {
+    vi.useFakeTimers();
+    try {
+      const release = reserveForUrgentWork();
+      const again = reserveForUrgentWork();
+      let resumed = false;
+      void yieldToMain().then(() => {
+        resumed = true;
+      });
+      await vi.advanceTimersByTimeAsync(200);
+      expect(resumed).toBe(false);
+      release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(resumed).toBe(false);
+      again();
+      again();
+      expect(resumed).toBe(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(resumed).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

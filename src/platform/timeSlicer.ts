@@ -1,3 +1,5 @@
+import { urgentWorkDue, whenNoUrgentWork } from './urgentWork';
+
 /** Long work gives the page back this often, so no single task keeps it from answering input. */
 export const SLICE_BUDGET_MS = 8;
 
@@ -5,11 +7,15 @@ interface YieldingScheduler {
   yield(): Promise<void>;
 }
 
-/** Gives the page back for a moment: a continuation, where the scheduler offers one. */
-export function yieldToMain(): Promise<void> {
+/**
+ * Gives the page back for a moment: a continuation, where the scheduler offers one, which runs
+ * ahead of other tasks; while urgent work is due, not before it has run.
+ */
+export async function yieldToMain(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  if (typeof scheduler?.yield === 'function') await scheduler.yield();
+  else await new Promise((resolve) => setTimeout(resolve, 0));
+  if (urgentWorkDue()) await whenNoUrgentWork();
 }
 
 export interface SlicerClock {

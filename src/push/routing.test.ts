@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from '../navigation/navigatorKey';
+import { holdBack, releaseHeld, writeHeldLine, type EarlierLines } from '../platform/log';
 import type { PushData } from '../platform/pushMessaging';
+import { urgentWorkDue } from '../platform/urgentWork';
 import { sessionGlobals } from '../session/globals';
 import { openSessionStore } from '../session/sessionStore';
 import {
@@ -130,6 +132,52 @@ describe('routing a data map while an agent is signed in and the stack exists', 
     await after(50);
     expect(h.screenNames()).toEqual(['list of agent1', 'conversation 2 of agent1']);
     expect(first.ended).toBe(true);
+  });
+});
+
+describe('a scheduled navigation and the long work of the page', () => {
+  it('has long work wait from the tap until every scheduled navigation has run or failed', async () => {
+    h.signIn('agent1');
+    expect(urgentWorkDue()).toBe(false);
+    _handleNotificationData({ id_conversation: '1', id_thread: '1' });
+    expect(urgentWorkDue()).toBe(true);
+    await after(50);
+    _handleNotificationData({ id_conversation: '2', id_thread: '2' });
+    await after(50);
+    expect(h.topScreen().name).toBe('conversation 1 of agent1');
+    expect(urgentWorkDue()).toBe(true);
+    // The second one cannot navigate: it still ends the wait.
+    navigatorKey.currentState = undefined;
+    await after(50);
+    expect(urgentWorkDue()).toBe(false);
+    // Nothing is scheduled when it saves instead.
+    _handleNotificationData({ id_conversation: '3', id_thread: '3' });
+    expect(urgentWorkDue()).toBe(false);
+  });
+
+  it('navigates on time behind held lines, its own lines following them in order', async () => {
+    h.signIn('agent1');
+    const answerLines: EarlierLines = {
+      writeRest() {
+        writeHeldLine('Réponse de /threads - Corps: [...]');
+        releaseHeld(answerLines);
+      },
+    };
+    holdBack(answerLines);
+    handleNotificationOpened({ data: { id_conversation: '42', id_thread: '7' } });
+    await after(100);
+    expect(h.screenNames()).toEqual(['list of agent1', 'conversation 42 of agent1']);
+    expect(h.lines).toEqual([]);
+    answerLines.writeRest();
+    expect(h.lines).toEqual([
+      'Réponse de /threads - Corps: [...]',
+      'FCM Debug: Notification ouverte (background/terminated): {id_conversation: 42, id_thread: 7}',
+      'FCM Debug: _handleNotificationData called with data: {id_conversation: 42, id_thread: 7}',
+      'FCM Debug: Inside _handleNotificationData - currentAgentLogin: agent1, navigatorKey.currentState: true, conversationId: 42',
+      'FCM Debug: Current agent login is available: agent1. Attempting immediate navigation.',
+      'FCM Debug: Navigating after delay to MessengerHomePage for conversation ID: 42',
+      'FCM Debug: Pushing route: null, arguments: {conversationId: 42}',
+    ]);
   });
 });
 

@@ -2,8 +2,9 @@ import { failureText, isJsonObject, parseJson } from '../backend';
 import { navigatorKey } from '../navigation/navigatorKey';
 import { screenFactories } from '../navigation/screenFactories';
 import { platform } from '../platform/current';
-import { log } from '../platform/log';
+import { logAfterHeld } from '../platform/log';
 import type { PushData, PushMessage } from '../platform/pushMessaging';
+import { reserveForUrgentWork } from '../platform/urgentWork';
 import { dropStoredPendingIf, takePending } from '../session/session';
 import { signedInAgent } from '../session/signedIn';
 import { isForAnotherAgent } from './addressedAgent';
@@ -31,14 +32,14 @@ function routeNotificationData(
   data: PushData,
   afterNavigation: () => void = () => undefined,
 ): Promise<void> {
-  log(`FCM Debug: _handleNotificationData called with data: ${formatDataMap(data)}`);
+  logAfterHeld(`FCM Debug: _handleNotificationData called with data: ${formatDataMap(data)}`);
   if (!hasValue(data, 'id_conversation') || !hasValue(data, 'id_thread')) {
     return Promise.resolve();
   }
   const conversationId = conversationIdOf(data.id_conversation);
   const login = signedInAgent();
   const stackExists = navigatorKey.currentState !== undefined;
-  log(
+  logAfterHeld(
     `FCM Debug: Inside _handleNotificationData - currentAgentLogin: ${login ?? 'null'}, ` +
       `navigatorKey.currentState: ${String(stackExists)}, conversationId: ${String(conversationId)}`,
   );
@@ -46,20 +47,28 @@ function routeNotificationData(
   if (isForAnotherAgent(data, login)) return Promise.resolve();
 
   if (login !== undefined && stackExists && conversationId !== 0n) {
-    log(`FCM Debug: Current agent login is available: ${login}. Attempting immediate navigation.`);
+    logAfterHeld(
+      `FCM Debug: Current agent login is available: ${login}. Attempting immediate navigation.`,
+    );
+    // The person who tapped waits for it: long work that only fills the console gives way.
+    const release = reserveForUrgentWork();
     setTimeout(() => {
-      if (navigateAfterDelay(data, conversationId)) afterNavigation();
+      try {
+        if (navigateAfterDelay(data, conversationId)) afterNavigation();
+      } finally {
+        release();
+      }
     }, NAVIGATION_DELAY_MS);
     return Promise.resolve();
   }
 
-  log(
+  logAfterHeld(
     `FCM Debug: Navigation conditions not met, saving pending data. currentAgentLogin: ` +
       `${login ?? 'null'}, conversationId: ${String(conversationId)}, ` +
       `navigatorKey ready: ${String(stackExists)}`,
   );
   return savePendingNotification(data).catch((error: unknown) => {
-    log(`FCM Debug: Pending notification data could not be saved: ${failureText(error)}`);
+    logAfterHeld(`FCM Debug: Pending notification data could not be saved: ${failureText(error)}`);
   });
 }
 
@@ -71,7 +80,7 @@ function navigateAfterDelay(data: PushData, conversationId: bigint): boolean {
   const stack = navigatorKey.currentState;
   const login = signedInAgent();
   if (stack === undefined || login === undefined) {
-    log(
+    logAfterHeld(
       `FCM Debug: Navigation failed after delay (navigator or login not ready). ` +
         `currentAgentLogin: ${login ?? 'null'}, navigatorKey ready: ${String(stack !== undefined)}`,
     );
@@ -79,18 +88,18 @@ function navigateAfterDelay(data: PushData, conversationId: bigint): boolean {
   }
   // Another agent may have signed in during the delay.
   if (isForAnotherAgent(data, login)) return false;
-  log(
+  logAfterHeld(
     `FCM Debug: Navigating after delay to MessengerHomePage for conversation ID: ${String(conversationId)}`,
   );
   try {
     stack.popToBottom();
     const route = screenFactories().messengerHomePage(login, conversationId);
     const routeArguments = route.routeArguments ?? { conversationId };
-    log(`FCM Debug: Pushing route: null, arguments: ${formatDataMap(routeArguments)}`);
+    logAfterHeld(`FCM Debug: Pushing route: null, arguments: ${formatDataMap(routeArguments)}`);
     void stack.push(route);
     return true;
   } catch (error) {
-    log(`FCM Debug: Navigation to the conversation failed: ${failureText(error)}`);
+    logAfterHeld(`FCM Debug: Navigation to the conversation failed: ${failureText(error)}`);
     return false;
   }
 }
@@ -103,14 +112,16 @@ function navigateAfterDelay(data: PushData, conversationId: bigint): boolean {
 export async function _checkPendingNotification(): Promise<void> {
   await takePending((text) => {
     if (text === undefined) {
-      log('FCM Debug: _checkPendingNotification found no pending data.');
+      logAfterHeld('FCM Debug: _checkPendingNotification found no pending data.');
       return;
     }
     const decoded = parseJson(text);
     if (!isJsonObject(decoded)) {
       throw new TypeError('The pending notification data is not a JSON object');
     }
-    log(`FCM Debug: _checkPendingNotification found pending data: ${formatDataMap(decoded)}`);
+    logAfterHeld(
+      `FCM Debug: _checkPendingNotification found pending data: ${formatDataMap(decoded)}`,
+    );
     _handleNotificationData(decoded);
   });
 }
@@ -121,11 +132,13 @@ export async function _checkPendingNotification(): Promise<void> {
  * opened its conversation, that copy is removed, or the next launch would open it once more.
  */
 export function handleNotificationOpened(message: PushMessage): void {
-  log(`FCM Debug: Notification ouverte (background/terminated): ${formatDataMap(message.data)}`);
+  logAfterHeld(
+    `FCM Debug: Notification ouverte (background/terminated): ${formatDataMap(message.data)}`,
+  );
   void routeNotificationData(message.data, () => {
     dropStoredPendingIf((pending) => holdsSameData(pending, message.data)).catch(
       (error: unknown) => {
-        log(
+        logAfterHeld(
           `FCM Debug: The handled pending notification could not be removed: ${failureText(error)}`,
         );
       },
@@ -143,9 +156,11 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
     await platform().push.initialize();
   } catch (error) {
     // Saving the notification needs no push service: losing it would be worse than going on.
-    log(`FCM Debug: Push service initialisation failed in the background: ${failureText(error)}`);
+    logAfterHeld(
+      `FCM Debug: Push service initialisation failed in the background: ${failureText(error)}`,
+    );
   }
-  log(`FCM Debug: Handling a background message: ${message.messageId ?? 'null'}`);
+  logAfterHeld(`FCM Debug: Handling a background message: ${message.messageId ?? 'null'}`);
   await routeNotificationData(message.data);
 }
 

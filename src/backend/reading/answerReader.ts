@@ -1,6 +1,6 @@
 import { TimeSlicer, type SlicerClock } from '../../platform/timeSlicer';
 import { setBackendOrigin } from '../origin';
-import { readMessagesAnswer, type MessagesReading } from './messagesReading';
+import { readMessagesAnswer, reuseLeading, type MessagesReading } from './messagesReading';
 import { ReadingCache, type AnswerBytes } from './readingCache';
 import { readThreadsAnswer, type ThreadsReading } from './threadsReading';
 
@@ -11,6 +11,11 @@ export interface Read<R> {
   readonly reading: R;
   readonly repeated: boolean;
   readonly dropped?: string | undefined;
+  /**
+   * For a fresh messages reading: how many of its leading records and lines are those of the
+   * reading kept for its key until now (see `reuseLeading`).
+   */
+  readonly reused?: number | undefined;
 }
 
 const wholeMessages = (reading: MessagesReading) => reading.kind === 'read' && reading.complete;
@@ -40,14 +45,17 @@ export class AnswerReader {
     const known = this.cache.find(key, answer, context) as MessagesReading | undefined;
     if (known !== undefined) return { reading: known, repeated: true };
     setBackendOrigin(origin);
-    const reading = await readMessagesAnswer(
+    const fresh = await readMessagesAnswer(
       answer.contentType,
       answer.bytes,
       agentLogin,
       new TimeSlicer(this.clock),
     );
+    // Against the reading kept at this very moment, the one its reader last heard of.
+    const previous = this.cache.kept(key, context) as MessagesReading | undefined;
+    const { reading, reused } = reuseLeading(previous, fresh);
     const dropped = this.cache.keep(key, answer, context, reading, wholeMessages(reading));
-    return { reading, repeated: false, dropped };
+    return { reading, repeated: false, dropped, reused };
   }
 
   async readThreads(

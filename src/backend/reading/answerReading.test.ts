@@ -9,7 +9,12 @@ import { startRecordingServer, type RecordingServer } from '../testing/recording
 import { launchWithSession } from '../testing/session';
 import { CACHED_KEYS } from './readingCache';
 import { inProcessTransport, type ReaderTransport } from './answerReading';
-import { READER_READY, serveAnswerReading, type ReaderScope } from './serveAnswerReading';
+import {
+  READER_READY,
+  serveAnswerReading,
+  type ReaderScope,
+  type WorkerReply,
+} from './serveAnswerReading';
 import { READER_STOPPED, workerTransport, type ReaderWorker } from './workerTransport';
 
 let server: RecordingServer;
@@ -369,5 +374,85 @@ describe('an answer equal to the previous one', () => {
     bodies.set(`${MESSAGES_PATH}/1`, [brokenName]);
     await transport.loadMessages(url(`${MESSAGES_PATH}/1`), 'demo');
     expect(transport.readingsHeld).toBe(CACHED_KEYS - 1);
+  });
+});
+
+describe('a changed answer', () => {
+  const first = [
+    { message: 'un', date_add: '2024-05-01T09:00:00Z' },
+    { message: 'deux', login_agent: 'demo', date_add: '2024-05-01T09:01:00Z' },
+    { message: 'trois', date_add: '2024-05-01T09:02:00Z' },
+  ];
+  const added = [...first, { message: 'quatre', date_add: '2024-05-01T09:03:00Z' }];
+  const changedInside = added.map((m, index) =>
+    index === 1 ? { ...m, message: 'deux, corrigé' } : m,
+  );
+
+  it.each([
+    ['on the page', () => Promise.resolve(inProcessTransport())],
+    ['in a worker', async () => (await runningWorker()).transport],
+  ])('keeps the records that lead it as before, and every line in order, %s', async (_, made) => {
+    const transport = await made();
+    const load = async (body: readonly object[], agent = 'demo') => {
+      bodies.set(MESSAGES_PATH, [JSON.stringify(body)]);
+      const { reading } = await transport.loadMessages(url(MESSAGES_PATH), agent);
+      if (reading?.kind !== 'read') throw new Error('not read');
+      return reading;
+    };
+    const before = await load(first);
+    const after = await load(added);
+    expect(after.messages.slice(0, 3)).toEqual(before.messages);
+    after.messages.slice(0, 3).forEach((message, index) => {
+      expect(message).toBe(before.messages[index]);
+    });
+    expect(after.messages[3]).toMatchObject({ text: 'quatre', senderName: 'Client' });
+    expect(after.lines).toEqual([
+      'DEBUG: Message received - senderName: Client, isFromAgent: false, text: un',
+      'DEBUG: Message received - senderName: Moi, isFromAgent: true, text: deux',
+      'DEBUG: Message received - senderName: Client, isFromAgent: false, text: trois',
+      'DEBUG: Message received - senderName: Client, isFromAgent: false, text: quatre',
+    ]);
+
+    // Only what leads it unchanged is kept: a message changed inside ends it there.
+    const changed = await load(changedInside);
+    expect(changed.messages[0]).toBe(after.messages[0]);
+    expect(changed.messages.slice(1).some((m, i) => m === after.messages[i + 1])).toBe(false);
+    expect(changed.messages.map((m) => m.text)).toEqual(['un', 'deux, corrigé', 'trois', 'quatre']);
+    expect(changed.lines[1]).toBe(
+      'DEBUG: Message received - senderName: Moi, isFromAgent: true, text: deux, corrigé',
+    );
+
+    // Records read for another agent are other records.
+    const otherAgent = await load(added, 'zoe');
+    expect(otherAgent.messages.some((m, i) => m === changed.messages[i])).toBe(false);
+    expect(otherAgent.messages[1]).toMatchObject({ isFromAgent: false, senderName: 'Client' });
+  });
+
+  it('crosses from the worker without the records the page holds already', async () => {
+    const { worker, page } = channelWorker();
+    ports.push(page);
+    const transport = workerTransport(worker);
+    const replies: WorkerReply[] = [];
+    const ready = new Promise<void>((resolve) => {
+      worker.addEventListener('message', (event) => {
+        if (event.data === READER_READY) resolve();
+        else replies.push(event.data as WorkerReply);
+      });
+    });
+    serve(page);
+    await ready;
+    for (const body of [first, added]) {
+      bodies.set(MESSAGES_PATH, [JSON.stringify(body)]);
+      await transport.loadMessages(url(MESSAGES_PATH), 'demo');
+    }
+    const sent = replies.map((reply) =>
+      'reading' in reply && 'messages' in reply.reading
+        ? [reply.reading.from, reply.reading.messages.count, reply.reading.lines.length]
+        : undefined,
+    );
+    expect(sent).toEqual([
+      [0, 3, 3],
+      [3, 1, 1],
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 import type { TimeSlicer } from '../../platform/timeSlicer';
 import { decodeBody } from '../body/decodeBody';
 import { requireArray } from '../json/requireShape';
-import type { Message } from '../records/message';
+import { sameMessageFields, type Message } from '../records/message';
 import { parseMessagesAnswer } from '../records/messagesAnswer';
 import { MESSAGES_NOT_ARRAY, replaceMessages } from '../records/replaceMessages';
 
@@ -52,4 +52,29 @@ export async function readMessagesAnswer(
     return { kind: 'read', messages, lines, complete: false, failure };
   }
   return { kind: 'read', messages, lines, complete: true };
+}
+
+/**
+ * A fresh reading with its leading messages that equal the previous reading's, position by
+ * position, replaced by the previous records and their log lines (the same text): the usual
+ * change of a conversation adds a message at its end, and a list that keeps its records keeps its
+ * drawing of them. Gives how many lead the reading so, from the previous one.
+ */
+export function reuseLeading(
+  previous: MessagesReading | undefined,
+  fresh: MessagesReading,
+): { readonly reading: MessagesReading; readonly reused: number } {
+  if (previous?.kind !== 'read' || fresh.kind !== 'read') return { reading: fresh, reused: 0 };
+  const limit = Math.min(previous.messages.length, fresh.messages.length);
+  let reused = 0;
+  while (reused < limit) {
+    const before = previous.messages[reused] as Message;
+    const now = fresh.messages[reused] as Message;
+    if (previous.lines[reused] !== fresh.lines[reused] || !sameMessageFields(before, now)) break;
+    reused++;
+  }
+  if (reused === 0) return { reading: fresh, reused };
+  const messages = [...previous.messages.slice(0, reused), ...fresh.messages.slice(reused)];
+  const lines = [...previous.lines.slice(0, reused), ...fresh.lines.slice(reused)];
+  return { reading: { ...fresh, messages, lines }, reused };
 }

@@ -36,6 +36,12 @@ export class ReadingCache {
       : undefined;
   }
 
+  /** The whole reading kept for the key in this context, whatever answer it came from. */
+  kept(key: string, context: string): unknown {
+    const entry = this.entries.get(key);
+    return entry === undefined || entry.context !== context ? undefined : entry.reading;
+  }
+
   /**
    * Keeps the reading of a fresh answer in place of the key's previous one, only when `whole`;
    * gives the key it dropped to stay within its size, if any.

@@ -20,6 +20,12 @@ export type MessagesWire =
   | { readonly kind: 'unreadable'; readonly failure: FailureWire }
   | {
       readonly kind: 'read';
+      /**
+       * How many leading records and lines are those of the reading the page holds for the
+       * same request (the one the worker kept until now): they do not travel again.
+       */
+      readonly from: number;
+      /** The records and lines from `from` on. */
       readonly messages: Columns;
       readonly lines: readonly string[];
       readonly failure: FailureWire | undefined;
@@ -65,37 +71,55 @@ export function wireBuffers(wire: MessagesWire | ThreadsWire): ArrayBuffer[] {
   return columns === undefined ? [] : columnBuffers(columns);
 }
 
-export function messagesToWire(reading: MessagesReading): MessagesWire {
+/** A reading as plain data, without its first `from` records and lines (the page has them). */
+export function messagesToWire(reading: MessagesReading, from = 0): MessagesWire {
   if (reading.kind === 'unreadable') {
     return { kind: 'unreadable', failure: failureToWire(reading.failure) };
   }
-  const columns = toColumns(MESSAGE_FIELDS, reading.messages);
+  const columns = toColumns(MESSAGE_FIELDS, reading.messages.slice(from));
   return {
     kind: 'read',
+    from,
     messages: columns,
-    lines: reading.lines,
+    lines: reading.lines.slice(from),
     failure: reading.complete ? undefined : failureToWire(reading.failure),
   };
 }
 
-export function messagesFromWire(wire: MessagesWire): MessagesReading {
+/**
+ * The reading built again on the page; its leading records and lines that did not travel are
+ * taken from `previous`, the reading the page holds for the same request.
+ */
+export function messagesFromWire(wire: MessagesWire, previous?: MessagesReading): MessagesReading {
   if (wire.kind === 'unreadable') {
     return { kind: 'unreadable', failure: failureFromWire(wire.failure) };
   }
+  const { from } = wire;
+  const base = from > 0 ? leadingOf(previous, from) : { messages: [], lines: [] };
   const columns = wire.messages;
-  const messages: Message[] = [];
+  const messages: Message[] = [...base.messages];
   for (let index = 0; index < columns.count; index++) {
     messages.push(new Message(fromColumns(MESSAGE_FIELDS, columns, index)));
   }
+  const lines = from > 0 ? [...base.lines, ...wire.lines] : wire.lines;
   return wire.failure === undefined
-    ? { kind: 'read', messages, lines: wire.lines, complete: true }
-    : {
-        kind: 'read',
-        messages,
-        lines: wire.lines,
-        complete: false,
-        failure: failureFromWire(wire.failure),
-      };
+    ? { kind: 'read', messages, lines, complete: true }
+    : { kind: 'read', messages, lines, complete: false, failure: failureFromWire(wire.failure) };
+}
+
+/** The first `count` records and lines of a reading the page holds. */
+function leadingOf(
+  previous: MessagesReading | undefined,
+  count: number,
+): { readonly messages: readonly Message[]; readonly lines: readonly string[] } {
+  if (
+    previous?.kind !== 'read' ||
+    previous.messages.length < count ||
+    previous.lines.length < count
+  ) {
+    throw new Error('A change of no reading');
+  }
+  return { messages: previous.messages.slice(0, count), lines: previous.lines.slice(0, count) };
 }
 
 export function threadsToWire(reading: ThreadsReading): ThreadsWire {

@@ -67,13 +67,14 @@ export function serveAnswerReading(scope: ReaderScope): void {
     id: number,
     status: number,
     read: Read<R>,
-    toWire: (reading: R) => MessagesWire | ThreadsWire,
+    toWire: (reading: R, from: number) => MessagesWire | ThreadsWire,
   ) => {
     if (read.repeated) {
       post({ id, status, same: true, dropped: read.dropped });
       return;
     }
-    const reading = toWire(read.reading);
+    // What leads the reading as in the one kept until now, the page holds already.
+    const reading = toWire(read.reading, read.reused ?? 0);
     post({ id, status, same: false, reading, dropped: read.dropped }, wireBuffers(reading));
   };
   const readInTurn = (load: WorkerLoad, answer: AnswerBytes) => {

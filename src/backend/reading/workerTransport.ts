@@ -79,6 +79,24 @@ export function workerTransport(worker: ReaderWorker): WorkerTransport {
     built.clear();
   };
 
+  /**
+   * Kept at once, in order: a repeat, or a change built on it, may come before the rebuilding
+   * ends. The worker keeps only whole readings, and so, once it is built, does the page.
+   */
+  const keep = (url: string, reading: Promise<Reading>) => {
+    built.set(url, reading);
+    reading.then(
+      (read) => {
+        const whole =
+          'stage' in read ? read.stage === 'built' : read.kind === 'read' && read.complete;
+        if (!whole && built.get(url) === reading) built.delete(url);
+      },
+      () => {
+        if (built.get(url) === reading) built.delete(url);
+      },
+    );
+  };
+
   const settled = (request: LoadRequest, reply: WorkerReply): Promise<Loaded<Reading>> => {
     if ('broken' in reply) return Promise.reject(failureFromWire(reply.broken));
     if (!('same' in reply)) return Promise.resolve({ status: reply.status });
@@ -88,20 +106,20 @@ export function workerTransport(worker: ReaderWorker): WorkerTransport {
       reading = built.get(request.url);
       // The worker calls an answer a repeat only of a reading it sent and still keeps.
       if (reading === undefined) return Promise.reject(new Error('A repeat of no reading'));
-    } else {
+    } else if (request.kind === 'messages') {
+      const wire = reply.reading as MessagesWire;
+      // A change travels without what leads it as in the reading held here (the worker's last).
+      const previous = built.get(request.url);
       reading =
-        request.kind === 'messages'
-          ? Promise.resolve(messagesFromWire(reply.reading as MessagesWire))
-          : threadsFromWire(reply.reading as ThreadsWire);
-      // Kept at once, in order: a repeat may come before the rebuilding ends. The worker keeps
-      // only whole readings, and so, once it is built, does the page.
-      const kept = reading;
-      built.set(request.url, kept);
-      void kept.then((read) => {
-        const whole =
-          'stage' in read ? read.stage === 'built' : read.kind === 'read' && read.complete;
-        if (!whole && built.get(request.url) === kept) built.delete(request.url);
-      });
+        wire.kind === 'read' && wire.from > 0
+          ? previous === undefined
+            ? Promise.reject(new Error('A change of no reading'))
+            : previous.then((before) => messagesFromWire(wire, before as MessagesReading))
+          : Promise.resolve(messagesFromWire(wire));
+      keep(request.url, reading);
+    } else {
+      reading = threadsFromWire(reply.reading as ThreadsWire);
+      keep(request.url, reading);
     }
     const { status } = reply;
     return reading.then((read) => ({ status, reading: read }));

@@ -162,9 +162,6 @@ function MessageRows({
     followOnAppend: false,
     // The same "at the newest" test as the screen's own.
     scrollEndThreshold: AT_NEWEST_PX,
-    // The list stops counting as scrolled when the browser says the scroll ended: a jump to the
-    // bottom (the start of a slide) ends at once, where a timer would draw one more frame later.
-    useScrollendEvent: true,
   });
 
   // Rows drawn hidden in this pass, for want of a measurement.

@@ -99,8 +99,7 @@ async function tapsDuringReloads(
     // The last tap's conversation goes first: opened by routing, it does not reload the list
     // when it leaves. This one is opened from a row, so that the way back reloads the list.
     if (await page.evaluate<boolean>(`Boolean(${conversationOnTop})`)) await backBare(page);
-    await page.tap(TOP_ROW, firstRowText);
-    await page.waitFor(conversationOnTop);
+    await openFromRow(page, firstRowText, conversationOnTop);
     await sleep(OPEN_SETTLE_MS);
     await page.evaluateInServiceWorker(SERVICE_WORKER, showNotification(conversationId));
     const back = await page.evaluate<{ x: number; y: number }>(`(() => {
@@ -141,6 +140,22 @@ async function tapsDuringReloads(
     await sleep(SETTLE_MS);
   }
   return samples;
+}
+
+/**
+ * Taps a row until its conversation is on top: a tap can miss while the list beneath finishes a
+ * reload that routing started (it pops the conversation opened from a row) and redraws its rows.
+ */
+async function openFromRow(page: BarePage, rowText: string, conversationOnTop: string) {
+  for (let attempt = 1; ; attempt++) {
+    await page.tap(TOP_ROW, rowText);
+    try {
+      await page.waitFor(conversationOnTop, 5000);
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
 }
 
 /** The first thread of an agent's list, as the backend answers it. */

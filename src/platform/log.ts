@@ -55,7 +55,10 @@ export function logAfterHeld(line: string): void {
   else held.push(new QueuedLine(line));
 }
 
-/** Holds `lines` back: until they are written, any other line logged writes them first. */
+/**
+ * Holds `lines` back: until they are written, any other line logged writes them first (while
+ * urgent work is due, it is written after them instead, when they are).
+ */
 export function holdBack(lines: EarlierLines): void {
   held.push(lines);
 }

@@ -265,13 +265,21 @@ describe('held lines', () => {
     expect(lines).toEqual(['a', 'b', 'c']);
   });
 
-  it('still writes every line at once for a plain line while urgent work is due', () => {
+  it('queues a plain line behind them too while urgent work is due, and not once hidden', async () => {
     afterNextFrame(['a', 'b']);
-    const release = reserveForUrgentWork();
+    let release = reserveForUrgentWork();
     page.drawFrame();
-    expect(lines).toEqual([]);
     log('c');
+    expect(lines).toEqual([]);
+    release();
+    await vi.runAllTimersAsync();
     expect(lines).toEqual(['a', 'b', 'c']);
+    afterNextFrame(['d']);
+    release = reserveForUrgentWork();
+    log('e');
+    page.visibilityState = 'hidden';
+    page.fire('visibilitychange');
+    expect(lines).toEqual(['a', 'b', 'c', 'd', 'e']);
     release();
   });
 });

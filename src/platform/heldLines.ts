@@ -27,8 +27,9 @@ function pageIsDrawn(): boolean {
  * Lines of one load that are written later than they are made, a slice of them per task: a
  * thousand lines cost a phone more than drawing what the load brought, and a scrolling list
  * should not wait for all of them at once. They keep their place in the console: any line logged
- * meanwhile writes them first, and so does the page being hidden or left (a hidden page draws no
- * frame). In a page that draws no frames they are written at once.
+ * meanwhile writes them first (or, while urgent work is due, waits behind them), and so does the
+ * page being hidden or left (a hidden page draws no frame). In a page that draws no frames they
+ * are written at once.
  *
  * The owner (the load) decides when: after the next frame, once what they describe is drawn, or
  * from now, when it has nothing to draw. Until it decides, they are held.

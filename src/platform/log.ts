@@ -1,3 +1,5 @@
+import { urgentWorkDue } from './urgentWork';
+
 /**
  * The app's one console. Every line goes through here so tests can capture what was logged
  * (and the browser tests can scan it for secrets that must never appear).
@@ -20,6 +22,12 @@ export interface EarlierLines {
 const held: EarlierLines[] = [];
 
 export function log(line: string): void {
+  // While work a person waits for is due, the line takes its place behind the held ones rather
+  // than writing them all now.
+  if (urgentWorkDue() && held.length > 0) {
+    held.push(new QueuedLine(line));
+    return;
+  }
   // Whatever is held is older than this line: the console keeps the order lines were logged in.
   writeHeldBefore(undefined);
   sink(line);
@@ -47,7 +55,10 @@ export function logAfterHeld(line: string): void {
   else held.push(new QueuedLine(line));
 }
 
-/** Holds `lines` back: until they are written, any other line logged writes them first. */
+/**
+ * Holds `lines` back: until they are written, any other line logged writes them first (while
+ * urgent work is due, it is written after them instead, when they are).
+ */
 export function holdBack(lines: EarlierLines): void {
   held.push(lines);
 }

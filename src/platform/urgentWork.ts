@@ -1,3 +1,5 @@
+import { afterNextFrame } from './frames';
+
 /**
  * Work that a person is waiting for and that is due any moment (a tapped notification's
  * navigation, 100 ms after the tap). While some is due, long work that only fills the console
@@ -35,4 +37,25 @@ export function whenNoUrgentWork(): Promise<void> {
   return new Promise((resolve) => {
     waiting.push(() => setTimeout(resolve, 0));
   });
+}
+
+/** The longest that long work waits for the next frame after urgent work (a page may draw none). */
+const NEXT_FRAME_WAIT_MS = 100;
+
+/**
+ * Says urgent work has run once the next frame is drawn (what it changed on screen), or at
+ * once in a context that draws no frames; in a page that draws none for a while, at most
+ * 100 ms later.
+ */
+export function releaseAfterNextFrame(release: () => void): void {
+  const drawn =
+    typeof requestAnimationFrame === 'function' &&
+    typeof document === 'object' &&
+    document.visibilityState === 'visible';
+  if (!drawn) {
+    release();
+    return;
+  }
+  afterNextFrame(release);
+  setTimeout(release, NEXT_FRAME_WAIT_MS);
 }

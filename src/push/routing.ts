@@ -4,7 +4,7 @@ import { screenFactories } from '../navigation/screenFactories';
 import { platform } from '../platform/current';
 import { logAfterHeld } from '../platform/log';
 import type { PushData, PushMessage } from '../platform/pushMessaging';
-import { reserveForUrgentWork } from '../platform/urgentWork';
+import { releaseAfterNextFrame, reserveForUrgentWork } from '../platform/urgentWork';
 import { dropStoredPendingIf, takePending } from '../session/session';
 import { signedInAgent } from '../session/signedIn';
 import { isForAnotherAgent } from './addressedAgent';
@@ -56,7 +56,9 @@ function routeNotificationData(
       try {
         if (navigateAfterDelay(data, conversationId)) afterNavigation();
       } finally {
-        release();
+        // Until the conversation's first frame is drawn: what it logs as it starts takes its
+        // place behind the held lines, which follow that frame.
+        releaseAfterNextFrame(release);
       }
     }, NAVIGATION_DELAY_MS);
     return Promise.resolve();

@@ -43,8 +43,13 @@ export const NODE_GROUPS: readonly Group[] = ['core', 'server'];
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
-/** The comma-separated words of `name`, each one of `known`. */
-function words(environment: Environment, name: string, known: readonly string[]): Set<string> {
+/** The comma-separated words of `name`, each one of `known` (`what` they name, for the error). */
+function words(
+  environment: Environment,
+  name: string,
+  known: readonly string[],
+  what: string,
+): Set<string> {
   const chosen = new Set(
     (environment[name] ?? '')
       .split(',')
@@ -54,7 +59,7 @@ function words(environment: Environment, name: string, known: readonly string[])
   const unknown = [...chosen].filter((word) => !known.includes(word));
   if (unknown.length > 0)
     throw new Error(
-      `${name} names unknown parts: ${unknown.join(', ')} (known: ${known.join(', ')})`,
+      `${name} names unknown ${what}: ${unknown.join(', ')} (known: ${known.join(', ')})`,
     );
   return chosen;
 }
@@ -67,17 +72,6 @@ function wholeNumber(environment: Environment, name: string, fallback: number): 
 }
 
 export function benchSettings(environment: Environment): BenchSettings {
-  const only = new Set(
-    (environment.BENCH_ONLY ?? '')
-      .split(',')
-      .map((word) => word.trim())
-      .filter((word) => word !== ''),
-  );
-  const unknown = [...only].filter((word) => !(GROUPS as readonly string[]).includes(word));
-  if (unknown.length > 0)
-    throw new Error(
-      `BENCH_ONLY names unknown groups: ${unknown.join(', ')} (known: ${GROUPS.join(', ')})`,
-    );
   const full = environment.BENCH_FULL === '1';
   const pollMinutes = wholeNumber(environment, 'BENCH_POLL_MINUTES', full ? 10 : 3);
   if (pollMinutes < 2) throw new Error('BENCH_POLL_MINUTES must be 2 or more');
@@ -89,8 +83,8 @@ export function benchSettings(environment: Environment): BenchSettings {
     serverAgents: wholeNumber(environment, 'BENCH_AGENTS', 1000),
     serverSeconds: wholeNumber(environment, 'BENCH_SECONDS', 20),
     serverSearchSeconds: wholeNumber(environment, 'BENCH_SEARCH_SECONDS', 240),
-    only,
-    deviceParts: words(environment, 'BENCH_DEVICE', DEVICE_PARTS),
+    only: words(environment, 'BENCH_ONLY', GROUPS, 'groups'),
+    deviceParts: words(environment, 'BENCH_DEVICE', DEVICE_PARTS, 'parts'),
   };
 }
 

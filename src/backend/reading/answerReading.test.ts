@@ -15,7 +15,12 @@ import {
   type ReaderScope,
   type WorkerReply,
 } from './serveAnswerReading';
-import { READER_STOPPED, workerTransport, type ReaderWorker } from './workerTransport';
+import {
+  READER_STOPPED,
+  workerTransport,
+  type ReaderWorker,
+  type WorkerTransport,
+} from './workerTransport';
 
 let server: RecordingServer;
 /** What the server answers, by path: a body, and a status (200 unless given). */
@@ -133,7 +138,7 @@ async function outcomes(transport: ReaderTransport) {
 let ports: MessagePort[] = [];
 
 /** A worker transport whose worker runs, once it has said so. */
-async function runningWorker(): Promise<{ transport: ReaderTransport; fail: () => void }> {
+async function runningWorker(): Promise<{ transport: WorkerTransport; fail: () => void }> {
   const { worker, fail, page } = channelWorker();
   ports.push(page);
   const transport = workerTransport(worker);
@@ -355,16 +360,7 @@ describe('an answer equal to the previous one', () => {
   });
 
   it('holds on the page, for a worker, only the readings the worker keeps', async () => {
-    const { worker, page } = channelWorker();
-    ports.push(page);
-    const transport = workerTransport(worker);
-    const ready = new Promise<void>((resolve) => {
-      worker.addEventListener('message', (event) => {
-        if (event.data === READER_READY) resolve();
-      });
-    });
-    serve(page);
-    await ready;
+    const { transport } = await runningWorker();
     for (let index = 0; index <= CACHED_KEYS; index++) {
       const path = `${MESSAGES_PATH}/${String(index)}`;
       bodies.set(path, [messages]);

@@ -95,23 +95,23 @@ export function messagesFromWire(wire: MessagesWire, previous?: MessagesReading)
     return { kind: 'unreadable', failure: failureFromWire(wire.failure) };
   }
   const { from } = wire;
-  const base = from > 0 ? leadingOf(previous, from) : { messages: [], lines: [] };
+  const base = from > 0 ? leadingOf(previous, from) : undefined;
   const columns = wire.messages;
-  const messages: Message[] = [...base.messages];
+  const messages: Message[] = base === undefined ? [] : base.messages.slice(0, from);
   for (let index = 0; index < columns.count; index++) {
     messages.push(new Message(fromColumns(MESSAGE_FIELDS, columns, index)));
   }
-  const lines = from > 0 ? [...base.lines, ...wire.lines] : wire.lines;
+  const lines = base === undefined ? wire.lines : [...base.lines.slice(0, from), ...wire.lines];
   return wire.failure === undefined
     ? { kind: 'read', messages, lines, complete: true }
     : { kind: 'read', messages, lines, complete: false, failure: failureFromWire(wire.failure) };
 }
 
-/** The first `count` records and lines of a reading the page holds. */
+/** The reading the page holds, checked to have the `count` records and lines a change leaves out. */
 function leadingOf(
   previous: MessagesReading | undefined,
   count: number,
-): { readonly messages: readonly Message[]; readonly lines: readonly string[] } {
+): Extract<MessagesReading, { kind: 'read' }> {
   if (
     previous?.kind !== 'read' ||
     previous.messages.length < count ||
@@ -119,7 +119,7 @@ function leadingOf(
   ) {
     throw new Error('A change of no reading');
   }
-  return { messages: previous.messages.slice(0, count), lines: previous.lines.slice(0, count) };
+  return previous;
 }
 
 export function threadsToWire(reading: ThreadsReading): ThreadsWire {

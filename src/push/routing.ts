@@ -2,7 +2,7 @@ import { failureText, isJsonObject, parseJson } from '../backend';
 import { navigatorKey } from '../navigation/navigatorKey';
 import { screenFactories } from '../navigation/screenFactories';
 import { platform } from '../platform/current';
-import { logAfterHeld } from '../platform/log';
+import { log, logAfterHeld } from '../platform/log';
 import type { PushData, PushMessage } from '../platform/pushMessaging';
 import { releaseAfterNextFrame, reserveForUrgentWork } from '../platform/urgentWork';
 import { dropStoredPendingIf, takePending } from '../session/session';
@@ -158,11 +158,9 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
     await platform().push.initialize();
   } catch (error) {
     // Saving the notification needs no push service: losing it would be worse than going on.
-    logAfterHeld(
-      `FCM Debug: Push service initialisation failed in the background: ${failureText(error)}`,
-    );
+    log(`FCM Debug: Push service initialisation failed in the background: ${failureText(error)}`);
   }
-  logAfterHeld(`FCM Debug: Handling a background message: ${message.messageId ?? 'null'}`);
+  log(`FCM Debug: Handling a background message: ${message.messageId ?? 'null'}`);
   await routeNotificationData(message.data);
 }
 

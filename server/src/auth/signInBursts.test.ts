@@ -1,20 +1,13 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { addressKey } from '../http/clientAddress';
-import { DEMO_PASSWORD, startTestServer, type TestServer } from '../testing/harness';
+import { DEMO_PASSWORD, postSignIn, startTestServer, type TestServer } from '../testing/harness';
 
 let server: TestServer | undefined;
 afterEach(async () => {
   await server?.dispose();
   server = undefined;
 });
-
-function signIn(running: TestServer, login: string, password: string, from?: string) {
-  return running.request('POST', '/api-messenger/login', {
-    body: { login, password },
-    headers: from === undefined ? {} : { 'X-Forwarded-For': from },
-  });
-}
 
 function count(statuses: readonly number[], status: number): number {
   return statuses.filter((seen) => seen === status).length;
@@ -24,8 +17,8 @@ describe('sign-in under bursts', { timeout: 30_000 }, () => {
   it('parallel wrong guesses from one address meet the backoff of a sequence, the right password last included', async () => {
     server = await startTestServer();
     const running = server;
-    const guesses = Array.from({ length: 30 }, () => signIn(running, 'demo', 'guess'));
-    const last = signIn(running, 'demo', DEMO_PASSWORD);
+    const guesses = Array.from({ length: 30 }, () => postSignIn(running, 'demo', 'guess'));
+    const last = postSignIn(running, 'demo', DEMO_PASSWORD);
     const answers = await Promise.all(guesses);
     const statuses = answers.map((answer) => answer.status);
     expect(count(statuses, 401)).toBeLessThanOrEqual(5);
@@ -40,9 +33,9 @@ describe('sign-in under bursts', { timeout: 30_000 }, () => {
     server = await startTestServer();
     const running = server;
     const answers = await Promise.all([
-      signIn(running, 'demo', DEMO_PASSWORD),
-      signIn(running, 'demo', DEMO_PASSWORD),
-      signIn(running, 'demo', DEMO_PASSWORD),
+      postSignIn(running, 'demo', DEMO_PASSWORD),
+      postSignIn(running, 'demo', DEMO_PASSWORD),
+      postSignIn(running, 'demo', DEMO_PASSWORD),
     ]);
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
   });
@@ -56,7 +49,7 @@ describe('sign-in under bursts', { timeout: 30_000 }, () => {
     const running = server;
     const answers = await Promise.all(
       Array.from({ length: 16 }, (_, index) =>
-        signIn(running, `agent-${index}`, 'guess', `198.51.100.${index + 1}`),
+        postSignIn(running, `agent-${index}`, 'guess', `198.51.100.${index + 1}`),
       ),
     );
     const statuses = answers.map((answer) => answer.status);
@@ -64,7 +57,7 @@ describe('sign-in under bursts', { timeout: 30_000 }, () => {
     const refused = answers.find((answer) => answer.status === 429);
     expect(refused?.headers.get('retry-after')).toMatch(/^[1-9]\d*$/);
     // An attempt that was never checked is not held against its address.
-    expect((await signIn(running, 'demo', DEMO_PASSWORD, '198.51.100.16')).status).toBe(200);
+    expect((await postSignIn(running, 'demo', DEMO_PASSWORD, '198.51.100.16')).status).toBe(200);
   });
 
   it('slows guesses for one login from many addresses down, and still lets the agent in', async () => {
@@ -76,16 +69,16 @@ describe('sign-in under bursts', { timeout: 30_000 }, () => {
     });
     const running = server;
     for (let index = 1; index <= 5; index++) {
-      expect((await signIn(running, 'demo', 'guess', `203.0.113.${index}`)).status).toBe(401);
+      expect((await postSignIn(running, 'demo', 'guess', `203.0.113.${index}`)).status).toBe(401);
     }
     // Five wrong attempts, two beyond the free three: 300 ms doubled twice.
     const started = performance.now();
-    const answer = await signIn(running, 'demo', DEMO_PASSWORD, '192.0.2.44');
+    const answer = await postSignIn(running, 'demo', DEMO_PASSWORD, '192.0.2.44');
     expect(answer.status).toBe(200);
     expect(performance.now() - started).toBeGreaterThanOrEqual(1100);
     // The success gave its attempt back; another login is not slowed by demo's guesses.
     const other = performance.now();
-    expect((await signIn(running, 'demo2', DEMO_PASSWORD, '192.0.2.45')).status).toBe(200);
+    expect((await postSignIn(running, 'demo2', DEMO_PASSWORD, '192.0.2.45')).status).toBe(200);
     expect(performance.now() - other).toBeLessThan(1100);
   });
 
@@ -93,11 +86,18 @@ describe('sign-in under bursts', { timeout: 30_000 }, () => {
     server = await startTestServer({ trustProxy: '127.0.0.1' });
     const running = server;
     for (let index = 1; index <= 5; index++) {
-      expect((await signIn(running, 'demo', 'guess', `2001:db8:5:6::${index}`)).status).toBe(401);
+      expect((await postSignIn(running, 'demo', 'guess', `2001:db8:5:6::${index}`)).status).toBe(
+        401,
+      );
     }
-    const same = await signIn(running, 'demo', DEMO_PASSWORD, '2001:db8:5:6:aaaa:bbbb:cccc:dddd');
+    const same = await postSignIn(
+      running,
+      'demo',
+      DEMO_PASSWORD,
+      '2001:db8:5:6:aaaa:bbbb:cccc:dddd',
+    );
     expect(same.status).toBe(429);
-    expect((await signIn(running, 'demo', DEMO_PASSWORD, '2001:db8:5:7::1')).status).toBe(200);
+    expect((await postSignIn(running, 'demo', DEMO_PASSWORD, '2001:db8:5:7::1')).status).toBe(200);
   });
 });
 

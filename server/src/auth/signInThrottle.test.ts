@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, startTestServer, type TestServer } from '../testing/harness';
+import { DEMO_PASSWORD, postSignIn, startTestServer, type TestServer } from '../testing/harness';
 import { WorkQueue } from '../throttle/workQueue';
 
 let server: TestServer | undefined;
@@ -8,13 +8,6 @@ afterEach(async () => {
   await server?.dispose();
   server = undefined;
 });
-
-function signIn(running: TestServer, login: string, password: string, from?: string) {
-  return running.request('POST', '/api-messenger/login', {
-    body: { login, password },
-    headers: from === undefined ? {} : { 'X-Forwarded-For': from },
-  });
-}
 
 async function statuses(
   running: TestServer,
@@ -32,33 +25,33 @@ describe('sign-in throttling', { timeout: 30_000 }, () => {
   it('makes a guessing client wait (429 with Retry-After) after five wrong passwords, even with the right one', async () => {
     server = await startTestServer();
     const running = server;
-    expect(await statuses(running, 5, () => signIn(running, 'demo', 'guess'))).toEqual(
+    expect(await statuses(running, 5, () => postSignIn(running, 'demo', 'guess'))).toEqual(
       Array(5).fill(401),
     );
-    const refused = await signIn(running, 'demo', DEMO_PASSWORD);
+    const refused = await postSignIn(running, 'demo', DEMO_PASSWORD);
     expect(refused.status).toBe(429);
     expect(refused.headers.get('retry-after')).toMatch(/^[1-9]\d*$/);
     expect(refused.json).toMatchObject({ error: 'too_many_attempts' });
     // The wait doubles with each further failure; once it is over, the right password works
     // and clears the count.
     await new Promise((resolve) => setTimeout(resolve, 1100));
-    expect((await signIn(running, 'demo', DEMO_PASSWORD)).status).toBe(200);
-    expect((await signIn(running, 'demo', 'guess')).status).toBe(401);
+    expect((await postSignIn(running, 'demo', DEMO_PASSWORD)).status).toBe(200);
+    expect((await postSignIn(running, 'demo', 'guess')).status).toBe(401);
   });
 
   it('does not lock the agent out from another address', async () => {
     server = await startTestServer({ trustProxy: '127.0.0.1' });
     const running = server;
-    await statuses(running, 6, () => signIn(running, 'demo', 'guess', '198.51.100.7'));
-    expect((await signIn(running, 'demo', DEMO_PASSWORD, '198.51.100.7')).status).toBe(429);
-    expect((await signIn(running, 'demo', DEMO_PASSWORD, '203.0.113.9')).status).toBe(200);
+    await statuses(running, 6, () => postSignIn(running, 'demo', 'guess', '198.51.100.7'));
+    expect((await postSignIn(running, 'demo', DEMO_PASSWORD, '198.51.100.7')).status).toBe(429);
+    expect((await postSignIn(running, 'demo', DEMO_PASSWORD, '203.0.113.9')).status).toBe(200);
   });
 
   it('believes a forwarded address only from a trusted proxy', async () => {
     server = await startTestServer();
     const running = server;
     const seen = await statuses(running, 6, (index) =>
-      signIn(running, 'demo', 'guess', `198.51.100.${index}`),
+      postSignIn(running, 'demo', 'guess', `198.51.100.${index}`),
     );
     expect(seen).toEqual([401, 401, 401, 401, 401, 429]);
   });
@@ -67,12 +60,12 @@ describe('sign-in throttling', { timeout: 30_000 }, () => {
     server = await startTestServer({ trustProxy: '127.0.0.1' });
     const running = server;
     const seen = await statuses(running, 51, (index) =>
-      signIn(running, `agent-${index}`, 'guess', '198.51.100.7'),
+      postSignIn(running, `agent-${index}`, 'guess', '198.51.100.7'),
     );
     expect(seen.slice(0, 50)).toEqual(Array(50).fill(401));
     expect(seen[50]).toBe(429);
-    expect((await signIn(running, 'demo', DEMO_PASSWORD, '198.51.100.7')).status).toBe(429);
-    expect((await signIn(running, 'demo', DEMO_PASSWORD, '203.0.113.9')).status).toBe(200);
+    expect((await postSignIn(running, 'demo', DEMO_PASSWORD, '198.51.100.7')).status).toBe(429);
+    expect((await postSignIn(running, 'demo', DEMO_PASSWORD, '203.0.113.9')).status).toBe(200);
   });
 });
 

@@ -118,6 +118,14 @@ export interface MessageJson {
   sender_name: string | null;
 }
 
+/** A sign-in attempt as a client sends it, from `from` (an X-Forwarded-For address) when given. */
+export function postSignIn(running: TestServer, login: string, password: string, from?: string) {
+  return running.request('POST', '/api-messenger/login', {
+    body: { login, password },
+    headers: from === undefined ? {} : { 'X-Forwarded-For': from },
+  });
+}
+
 export async function threadsOf(server: TestServer, token: string): Promise<ThreadJson[]> {
   const answer = await server.request('GET', '/api-messenger/threads', { token });
   if (answer.status !== 200) throw new Error(`Thread list answered ${answer.status}`);

@@ -1,15 +1,10 @@
-import type { Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { encodePng } from '../server/src/seed/png.ts';
 import { fileBytes, storedMessages, threadIdOf } from '../testkit/backendReads.ts';
-import { bubbles, openConversation } from './conversationPage.ts';
+import { bubbles, composer, openConversation } from './conversationPage.ts';
 import { expect, test, topScreen, type Backend } from './fixtures.ts';
 
 const CLIENT = 'Søren Ødegård';
-
-function composer(page: Page) {
-  return topScreen(page).locator('ion-input[data-field="composer"] input:not(.cloned-input)');
-}
 
 interface LoggedRequest {
   method: string;

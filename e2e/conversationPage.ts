@@ -20,3 +20,8 @@ export async function openConversation(
 export function bubbles(page: Page) {
   return topScreen(page).locator(BUBBLE);
 }
+
+/** The composer's own input on the top screen (not the copy Ionic draws over it). */
+export function composer(page: Page) {
+  return topScreen(page).locator('ion-input[data-field="composer"] input:not(.cloned-input)');
+}

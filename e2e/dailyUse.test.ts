@@ -2,17 +2,13 @@ import type { Locator, Page } from '@playwright/test';
 import { storedMessages, threadIdOf } from '../testkit/backendReads.ts';
 import { loginField, THREAD_ROW } from '../testkit/selectors.ts';
 import { contrast, WHITE } from './colourContrast.ts';
-import { bubbles, openConversation } from './conversationPage.ts';
+import { bubbles, composer, openConversation } from './conversationPage.ts';
 import { expect, signIn, test, topScreen, type Backend } from './fixtures.ts';
 import { stackTitles, storedValue } from './pushDevice.ts';
 
 // A working day's dead ends: a flaky network, pushes while reading, touch screens.
 
 const CLIENT = 'Søren Ødegård';
-
-function composer(page: Page): Locator {
-  return topScreen(page).locator('ion-input[data-field="composer"] input:not(.cloned-input)');
-}
 
 test('a send that cannot reach the backend says so, and the text stays to send again', async ({
   page,

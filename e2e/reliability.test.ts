@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { threadIdOf } from '../testkit/backendReads.ts';
 import { expect, signIn, test, topScreen, type Backend } from './fixtures.ts';
 import { buildRequestClientHarness, openRequestClientHarness } from './harness/buildHarness.ts';
+import { composer } from './conversationPage.ts';
 
 interface LoggedRequest {
   method: string;
@@ -406,11 +407,8 @@ test('a send answered 200 with an empty body: logged, no echo, the text stays', 
     status: 200,
     body: '',
   });
-  const composer = topScreen(page).locator(
-    'ion-input[data-field="composer"] input:not(.cloned-input)',
-  );
-  await composer.fill('Réponse perdue');
-  await composer.press('Enter');
+  await composer(page).fill('Réponse perdue');
+  await composer(page).press('Enter');
   await expect
     .poll(() => appLog.some((line) => line.startsWith("Exception lors de l'envoi du message: ")))
     .toBe(true);
@@ -420,7 +418,7 @@ test('a send answered 200 with an empty body: logged, no echo, the text stays', 
   await expect(
     topScreen(page).locator('.bubble').filter({ hasText: 'Réponse perdue' }),
   ).toHaveCount(0);
-  await expect(composer).toHaveValue('Réponse perdue');
+  await expect(composer(page)).toHaveValue('Réponse perdue');
   await expect(topScreen(page).getByRole('status')).toHaveCount(0);
 });
 

@@ -76,6 +76,21 @@ const AFTER_FRAME = `const afterFrame = (found) => {
   channel.port2.postMessage(undefined);
 };`;
 
+/**
+ * Page-side source of `afterReturn(found)`: `found` gets the first frame in which `shows()` is
+ * true after a frame in which it was not (needs `shows` and `afterFrame`).
+ */
+const AFTER_RETURN = `const afterReturn = (found) => {
+  let gone = false;
+  const check = () => {
+    const seen = shows();
+    if (!seen) gone = true;
+    if (seen && gone) afterFrame(found);
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+};`;
+
 /** Page-side source of `shows()`: whether an element `selector` holding `text` is seen on the top screen. */
 function showsSource(selector: string, text: string): string {
   return `${SEEN}
@@ -114,14 +129,8 @@ export function watchForReturn(selector: string, text: string): string {
     window.__benchFoundAt = undefined;
     ${showsSource(selector, text)}
     ${AFTER_FRAME}
-    let gone = false;
-    const check = () => {
-      const found = shows();
-      if (!found) gone = true;
-      if (found && gone) afterFrame((at) => { window.__benchFoundAt = at; });
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
+    ${AFTER_RETURN}
+    afterReturn((at) => { window.__benchFoundAt = at; });
   })()`;
 }
 
@@ -175,19 +184,13 @@ export function tapWatch(tapKind: string, selector: string, text: string): strin
     window.__benchTapWatched = true;
     ${showsSource(selector, text)}
     ${AFTER_FRAME}
+    ${AFTER_RETURN}
     navigator.serviceWorker.addEventListener('message', (event) => {
       const tap = window.__benchTap;
       if (event.data?.kind !== ${JSON.stringify(tapKind)} || tap === undefined || tap.tapAt !== undefined) return;
       tap.tapAt = performance.now();
       // A tap that came before the way back finds the earlier conversation still shown.
-      let gone = false;
-      const check = () => {
-        const found = shows();
-        if (!found) gone = true;
-        if (found && gone) afterFrame((at) => { tap.drawnAt = at; });
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
+      afterReturn((at) => { tap.drawnAt = at; });
     }, { capture: true });
     addEventListener('click', () => {
       const tap = window.__benchTap;
